@@ -20,7 +20,10 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'no-restricted-imports': ['error', platformOnly],
       'no-restricted-globals': [
         'error',
@@ -30,7 +33,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/**', 'tests/**', 'tools/**', '**/*.config.ts'],
+    files: ['src/platform/**', 'src/test_setup.ts', 'tests/**', 'tools/**', '**/*.config.ts'],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
   },
   {

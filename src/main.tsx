@@ -1,0 +1,308 @@
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
+import Article from '@mui/icons-material/Article';
+import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
+import AttachMoney from '@mui/icons-material/AttachMoney';
+import CenterFocusStrong from '@mui/icons-material/CenterFocusStrong';
+import Lock from '@mui/icons-material/Lock';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import SwapHoriz from '@mui/icons-material/SwapHoriz';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import IconButton from '@mui/material/IconButton';
+import { ThemeProvider } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
+import {
+  lazy,
+  StrictMode,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+} from 'react';
+import { createRoot } from 'react-dom/client';
+import { NavigationHost, pushPage } from './platform/navigation';
+import { isFirstRun, OnboardingScreen } from './screens/onboarding';
+import { SarnekPalette, SarnekTheme, SarnekWordmark, withOpacity } from './theme/sarnek_theme';
+import './theme/fonts.css';
+
+const theme = SarnekTheme.build();
+
+/** Each destination is its own chunk, fetched the first time it is shown. */
+function lazyScreen<K extends string>(
+  load: () => Promise<Record<K, ComponentType>>,
+  name: K,
+): LazyExoticComponent<ComponentType> {
+  return lazy(async () => {
+    const module = await load();
+    const screen: ComponentType = module[name];
+    return { default: screen };
+  });
+}
+
+const SarnekStorageScreen = lazyScreen(
+  () => import('./screens/sarnek_storage'),
+  'SarnekStorageScreen',
+);
+const ScanScreen = lazyScreen(() => import('./screens/scan'), 'ScanScreen');
+const PortfolioScreen = lazyScreen(() => import('./screens/portfolio'), 'PortfolioScreen');
+const ExchangeFloorScreen = lazyScreen(
+  () => import('./screens/exchange_floor'),
+  'ExchangeFloorScreen',
+);
+const IntelligenceScreen = lazyScreen(() => import('./screens/intelligence'), 'IntelligenceScreen');
+const MarketplaceScreen = lazyScreen(() => import('./screens/marketplace'), 'MarketplaceScreen');
+const SignInScreen = lazyScreen(() => import('./screens/sign_in'), 'SignInScreen');
+
+interface _Destination {
+  name: string;
+  label: string;
+  icon: SvgIconComponent;
+  selectedIcon: SvgIconComponent;
+  iconSize?: number;
+  screen: ComponentType;
+}
+
+const destinations: readonly _Destination[] = [
+  {
+    name: 'Sarnek',
+    label: 'Sarnek',
+    icon: LockOutlined,
+    selectedIcon: Lock,
+    screen: SarnekStorageScreen,
+  },
+  {
+    name: 'Scan',
+    label: 'Scan',
+    icon: CenterFocusStrong,
+    selectedIcon: CenterFocusStrong,
+    screen: ScanScreen,
+  },
+  {
+    name: 'Folio',
+    label: 'Folio',
+    icon: AccountBalanceWalletOutlined,
+    selectedIcon: AccountBalanceWallet,
+    screen: PortfolioScreen,
+  },
+  {
+    name: 'Exchange',
+    label: '',
+    icon: SwapHoriz,
+    selectedIcon: SwapHoriz,
+    iconSize: 28,
+    screen: ExchangeFloorScreen,
+  },
+  {
+    name: 'Intel',
+    label: 'Intel',
+    icon: ArticleOutlined,
+    selectedIcon: Article,
+    screen: IntelligenceScreen,
+  },
+  {
+    name: 'Marketplace',
+    label: '$$',
+    icon: AttachMoney,
+    selectedIcon: AttachMoney,
+    screen: MarketplaceScreen,
+  },
+];
+
+export function SarnekApp() {
+  useEffect(() => {
+    document.title = 'Sarnek \u00B7 by Dralmore';
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <NavigationHost>
+        <_RootRouter />
+      </NavigationHost>
+    </ThemeProvider>
+  );
+}
+
+/** Shows onboarding on the first run and the shell ever after. */
+// Named expressions keep the hook rules working on underscore-named private components.
+const _RootRouter = function RootRouter() {
+  const [isFirst, setFirst] = useState<boolean | undefined>(undefined);
+
+  useEffect(() => {
+    let isCurrent = true;
+    isFirstRun().then(
+      (answer) => isCurrent && setFirst(answer),
+      // An unreadable flag must not keep a collector out of the app.
+      () => isCurrent && setFirst(false),
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, []);
+
+  if (isFirst === undefined) return <WaitingPage />;
+  if (isFirst) return <OnboardingScreen onDone={() => setFirst(false)} />;
+  return <SarnekShell />;
+};
+
+/** The same oxblood page and gold spinner that index.html paints before any script runs. */
+export function WaitingPage() {
+  return (
+    <Box
+      role="progressbar"
+      aria-label="Loading"
+      sx={{
+        height: '100%',
+        bgcolor: SarnekPalette.oxblood,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <CircularProgress size={36} thickness={4} sx={{ color: SarnekPalette.gold }} />
+    </Box>
+  );
+}
+
+export function SarnekShell() {
+  const [selected, setSelected] = useState(0);
+  const destination = destinations[selected] ?? destinations[0]!;
+  const Screen = destination.screen;
+
+  const _openAccount = () => {
+    void pushPage(
+      <Suspense fallback={<WaitingPage />}>
+        <SignInScreen />
+      </Suspense>,
+    );
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="header"
+        sx={{
+          flex: 'none',
+          pt: 'env(safe-area-inset-top)',
+          bgcolor: SarnekPalette.oxblood,
+        }}
+      >
+        <Box sx={{ height: 56, display: 'flex', alignItems: 'center', pl: 2, pr: 1 }}>
+          <SarnekWordmark size={16} />
+          <Box sx={{ flex: 1 }} />
+          <Tooltip title="Account">
+            <IconButton
+              aria-label="Account"
+              onClick={_openAccount}
+              sx={{ color: SarnekPalette.gold }}
+            >
+              <PersonOutlined />
+            </IconButton>
+          </Tooltip>
+        </Box>
+      </Box>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          bgcolor: SarnekPalette.oxblood,
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        <Suspense fallback={<WaitingPage />}>
+          <Screen key={selected} />
+        </Suspense>
+      </Box>
+      <_NavigationBar selected={selected} onSelect={setSelected} />
+    </Box>
+  );
+}
+
+function _NavigationBar({
+  selected,
+  onSelect,
+}: {
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <Box
+      component="nav"
+      aria-label="Destinations"
+      sx={{
+        flex: 'none',
+        bgcolor: SarnekPalette.ink,
+        pb: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      <Box sx={{ height: 64, display: 'flex' }}>
+        {destinations.map((destination, index) => {
+          const isSelected = index === selected;
+          const Icon = isSelected ? destination.selectedIcon : destination.icon;
+          const showsLabel = isSelected && destination.label !== '';
+          return (
+            <ButtonBase
+              key={destination.name}
+              aria-label={destination.name}
+              aria-current={isSelected ? 'page' : undefined}
+              onClick={() => onSelect(index)}
+              sx={{
+                flex: 1,
+                flexDirection: 'column',
+                justifyContent: 'center',
+                gap: '4px',
+              }}
+            >
+              <Box
+                sx={{
+                  width: 56,
+                  height: 30,
+                  borderRadius: '15px',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  bgcolor: isSelected ? withOpacity(SarnekPalette.gold, 0.18) : 'transparent',
+                  transition: 'background-color 200ms',
+                }}
+              >
+                <Icon
+                  sx={{
+                    fontSize: destination.iconSize ?? 24,
+                    color: isSelected ? SarnekPalette.gold : SarnekPalette.parchment,
+                  }}
+                />
+              </Box>
+              {showsLabel && (
+                <Box
+                  component="span"
+                  aria-hidden
+                  sx={{ fontSize: 12, fontWeight: 500, color: SarnekPalette.cream, lineHeight: 1 }}
+                >
+                  {destination.label}
+                </Box>
+              )}
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+const rootElement = document.getElementById('root');
+if (rootElement) {
+  createRoot(rootElement).render(
+    <StrictMode>
+      <SarnekApp />
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,318 @@
+/**
+ * Pages, sheets, dialogs and message bars, each opened by a call that returns a promise which
+ * settles when it closes. Screens await these instead of keeping "is open" flags, then check
+ * `useMounted()` before redrawing.
+ *
+ * Every page, sheet and dialog adds a browser-history entry, so the browser's back button, and
+ * Android's (the web view turns it into history.back()), closes the top one before anything else.
+ */
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
+import Slide from '@mui/material/Slide';
+import Snackbar from '@mui/material/Snackbar';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Tooltip from '@mui/material/Tooltip';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { SarnekPalette } from '../theme/sarnek_theme';
+
+type OverlayKind = 'page' | 'sheet' | 'dialog';
+
+interface Overlay {
+  id: number;
+  kind: OverlayKind;
+  content: ReactNode;
+  isOpen: boolean;
+  settle: (result: unknown) => void;
+}
+
+interface SnackBar {
+  id: number;
+  text: string;
+}
+
+/** Exit animations are at most this long; an overlay is dropped after it even if none ran. */
+const exitMillis = 400;
+
+let overlays: readonly Overlay[] = [];
+let snackBars: readonly SnackBar[] = [];
+let nextId = 1;
+/** history.back() calls we made ourselves, whose popstate must not close another overlay. */
+let ownBacks = 0;
+const listeners = new Set<() => void>();
+
+function emit() {
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function open<T>(kind: OverlayKind, content: ReactNode): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    overlays = [
+      ...overlays,
+      { id, kind, content, isOpen: true, settle: (r) => resolve(r as T | undefined) },
+    ];
+    window.history.pushState({ sarnekOverlay: id }, '');
+    emit();
+  });
+}
+
+function dismiss(id: number, result: unknown, fromHistory: boolean) {
+  const overlay = overlays.find((o) => o.id === id);
+  if (!overlay?.isOpen) return;
+  overlays = overlays.map((o) => (o.id === id ? { ...o, isOpen: false } : o));
+  if (!fromHistory) {
+    ownBacks++;
+    window.history.back();
+  }
+  emit();
+  overlay.settle(result);
+  window.setTimeout(() => remove(id), exitMillis);
+}
+
+function remove(id: number) {
+  if (!overlays.some((o) => o.id === id)) return;
+  overlays = overlays.filter((o) => o.id !== id);
+  emit();
+}
+
+function onPopState() {
+  if (ownBacks > 0) {
+    ownBacks--;
+    return;
+  }
+  const top = [...overlays].reverse().find((o) => o.isOpen);
+  if (top) dismiss(top.id, undefined, true);
+}
+
+/** Pushes a full-screen page over the current one; resolves with its result when it is popped. */
+export function pushPage<T = void>(page: ReactNode): Promise<T | undefined> {
+  return open<T>('page', page);
+}
+
+/** Opens a modal bottom sheet; resolves with its result (undefined when dismissed). */
+export function showSheet<T = void>(sheet: ReactNode): Promise<T | undefined> {
+  return open<T>('sheet', sheet);
+}
+
+/** Opens a dialog; resolves with its result (undefined when dismissed). */
+export function showDialog<T = void>(dialog: ReactNode): Promise<T | undefined> {
+  return open<T>('dialog', dialog);
+}
+
+/** Shows a one-line message bar at the foot of the screen. */
+export function showSnackBar(text: string): void {
+  snackBars = [...snackBars, { id: nextId++, text }];
+  emit();
+}
+
+/** Closes the top page, sheet or dialog, as the back button does. */
+export function popTop(): void {
+  const top = [...overlays].reverse().find((o) => o.isOpen);
+  if (top) dismiss(top.id, undefined, false);
+}
+
+const OverlayContext = createContext<((result?: unknown) => void) | null>(null);
+
+/**
+ * Inside a page, sheet or dialog: a function that closes it, settling its opener's promise with
+ * the given result.
+ */
+export function useClose<T = void>(): (result?: T) => void {
+  const close = useContext(OverlayContext);
+  return useCallback((result?: T) => close?.(result), [close]);
+}
+
+/** A function telling whether the calling component is still mounted; call it after every await. */
+export function useMounted(): () => boolean {
+  const isMounted = useRef(false);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+  return useCallback(() => isMounted.current, []);
+}
+
+/** The back control of a pushed page. */
+export function BackButton({ color = SarnekPalette.gold }: { color?: string }) {
+  const close = useClose();
+  return (
+    <Tooltip title="Back">
+      <IconButton aria-label="Back" edge="start" onClick={() => close()} sx={{ color }}>
+        <ArrowBack />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/**
+ * Hosts the app and everything opened over it. Everything under the top page is inert, so
+ * neither taps nor screen readers reach a page that is covered.
+ */
+export function NavigationHost({ children }: { children: ReactNode }) {
+  const current = useSyncExternalStore(subscribe, () => overlays);
+  const bars = useSyncExternalStore(subscribe, () => snackBars);
+
+  useEffect(() => {
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, []);
+
+  const openPages = current.filter((o) => o.kind === 'page' && o.isOpen);
+  const topPageId = openPages.at(-1)?.id;
+  const bar = bars[0];
+
+  return (
+    <>
+      <Box inert={openPages.length > 0} sx={{ height: '100%' }}>
+        {children}
+      </Box>
+      {current.map((overlay) => (
+        <OverlayContext.Provider
+          key={overlay.id}
+          value={(result) => dismiss(overlay.id, result, false)}
+        >
+          <_OverlayView
+            overlay={overlay}
+            isCovered={overlay.kind === 'page' && overlay.id !== topPageId && overlay.isOpen}
+          />
+        </OverlayContext.Provider>
+      ))}
+      <Snackbar
+        key={bar?.id}
+        open={bar !== undefined}
+        message={bar?.text}
+        autoHideDuration={4000}
+        onClose={(_event, reason) => {
+          if (reason === 'clickaway') return;
+          snackBars = snackBars.slice(1);
+          emit();
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ bottom: { xs: 80 } }}
+        slotProps={{
+          content: {
+            sx: { bgcolor: SarnekPalette.leather, color: SarnekPalette.cream },
+          },
+        }}
+      />
+    </>
+  );
+}
+
+function _OverlayView({ overlay, isCovered }: { overlay: Overlay; isCovered: boolean }) {
+  const onExited = () => remove(overlay.id);
+  const close = () => dismiss(overlay.id, undefined, false);
+  switch (overlay.kind) {
+    case 'page':
+      return (
+        <Slide direction="left" in={overlay.isOpen} appear onExited={onExited}>
+          <Box
+            role="region"
+            inert={isCovered}
+            sx={{
+              position: 'fixed',
+              inset: 0,
+              zIndex: 1200,
+              bgcolor: SarnekPalette.oxblood,
+              display: 'flex',
+              flexDirection: 'column',
+              overflow: 'hidden',
+            }}
+          >
+            {overlay.content}
+          </Box>
+        </Slide>
+      );
+    case 'sheet':
+      return <_Sheet overlay={overlay} onClose={close} onExited={onExited} />;
+    case 'dialog':
+      return (
+        <Dialog
+          open={overlay.isOpen}
+          onClose={close}
+          slotProps={{
+            transition: { onExited },
+            paper: { sx: { bgcolor: SarnekPalette.leather, borderRadius: '8px' } },
+          }}
+        >
+          {overlay.content}
+        </Dialog>
+      );
+  }
+}
+
+const _Sheet = function Sheet(props: {
+  overlay: Overlay;
+  onClose: () => void;
+  onExited: () => void;
+}) {
+  const keyboardInset = useKeyboardInset();
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={props.overlay.isOpen}
+      onClose={props.onClose}
+      onOpen={() => undefined}
+      disableSwipeToOpen
+      disableDiscovery
+      slotProps={{
+        transition: { onExited: props.onExited },
+        paper: {
+          sx: {
+            maxHeight: `calc(100% - ${keyboardInset}px)`,
+            mb: `${keyboardInset}px`,
+            bgcolor: 'transparent',
+            boxShadow: 'none',
+            overflow: 'hidden',
+          },
+        },
+      }}
+    >
+      {props.overlay.content}
+    </SwipeableDrawer>
+  );
+};
+
+/** How much of the layout viewport the on-screen keyboard covers, in CSS pixels. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () =>
+      setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+/** For tests: forget every open overlay and message bar without touching history. */
+export function resetNavigationForTests(): void {
+  overlays = [];
+  snackBars = [];
+  ownBacks = 0;
+  emit();
+}

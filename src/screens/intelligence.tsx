@@ -1,0 +1,5 @@
+import { ComingSoon } from './coming_soon';
+
+export function IntelligenceScreen() {
+  return <ComingSoon title="Intelligence" />;
+}

@@ -1,0 +1,5 @@
+import { ComingSoon } from './coming_soon';
+
+export function PortfolioScreen() {
+  return <ComingSoon title="Folio" />;
+}

@@ -1,0 +1,146 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import { BackButton, useMounted } from '../platform/navigation';
+import { Preferences } from '../platform/preferences';
+import { Settings } from '../platform/settings';
+import { SarnekPalette, withOpacity } from '../theme/sarnek_theme';
+
+const waitlistEmailKey = 'sarnek_waitlist_email';
+
+export function SignInScreen() {
+  const [email, setEmail] = useState('');
+  const [message, setMessage] = useState<string | null>(null);
+  const isMounted = useMounted();
+
+  const _join = async () => {
+    const address = email.trim();
+    if (!(address.includes('@') && address.length >= 5)) {
+      setMessage('Enter a valid email.');
+      return;
+    }
+    try {
+      await Preferences.setString(waitlistEmailKey, address);
+    } catch {
+      return;
+    }
+    if (isMounted()) setMessage("You're on the list. We'll be in touch.");
+  };
+
+  const host = Settings.downloadHost;
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="header"
+        sx={{
+          height: 56,
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          px: 1,
+          pt: 'env(safe-area-inset-top)',
+          bgcolor: SarnekPalette.oxblood,
+          color: SarnekPalette.gold,
+        }}
+      >
+        <BackButton />
+        <Box
+          component="h1"
+          sx={{ m: 0, ml: 1, fontSize: 18, fontWeight: 800, letterSpacing: '2px' }}
+        >
+          ACCOUNT
+        </Box>
+      </Box>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          px: 3,
+          pt: 3,
+          pb: 'calc(env(safe-area-inset-bottom) + 24px)',
+        }}
+      >
+        <Box
+          component="h2"
+          sx={{
+            m: 0,
+            color: SarnekPalette.cream,
+            fontSize: 28,
+            fontWeight: 800,
+            letterSpacing: '-0.5px',
+          }}
+        >
+          Anonymous by default.
+        </Box>
+        <Box
+          component="p"
+          sx={{ mt: 1.5, mb: 3, color: SarnekPalette.parchment, fontSize: 15, lineHeight: 1.5 }}
+        >
+          Your Sarnek lives on this device. No account required. Sign in is coming for multi-device
+          sync {'\u2014'} drop your email to get first access.
+        </Box>
+        <TextField
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+          placeholder="collector@example.com"
+          type="email"
+          autoComplete="email"
+          fullWidth
+          slotProps={{
+            htmlInput: { 'aria-label': 'Email', inputMode: 'email', autoCapitalize: 'none' },
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void _join();
+          }}
+          sx={{
+            '& .MuiOutlinedInput-root': {
+              bgcolor: SarnekPalette.oxbloodDeep,
+              color: SarnekPalette.cream,
+              borderRadius: '4px',
+              '& fieldset': { borderColor: withOpacity(SarnekPalette.parchment, 0.3) },
+              '&:hover fieldset': { borderColor: withOpacity(SarnekPalette.parchment, 0.3) },
+              '&.Mui-focused fieldset': { borderColor: SarnekPalette.gold, borderWidth: 1 },
+            },
+            '& input::placeholder': { color: SarnekPalette.parchment, opacity: 1 },
+          }}
+        />
+        <Button
+          variant="contained"
+          disableElevation
+          fullWidth
+          onClick={() => void _join()}
+          sx={{
+            mt: 2,
+            py: 1.5,
+            bgcolor: SarnekPalette.gold,
+            color: '#000',
+            fontWeight: 800,
+            letterSpacing: '1px',
+            borderRadius: '4px',
+            '&:hover': { bgcolor: SarnekPalette.gold },
+          }}
+        >
+          JOIN THE WAITLIST
+        </Button>
+        {message !== null && (
+          <Box role="status" sx={{ mt: 2, color: SarnekPalette.gold, fontSize: 14 }}>
+            {message}
+          </Box>
+        )}
+        <Box sx={{ flex: 1, minHeight: 24 }} />
+        <Box
+          component="p"
+          sx={{ m: 0, color: SarnekPalette.parchment, fontSize: 12, lineHeight: 1.5 }}
+        >
+          {`By using Sarnek you agree to our Terms (${host}/terms.html) and Privacy Policy (${host}/privacy.html). Sarnek is not financial or investment advice.`}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,167 @@
+/**
+ * The one look of the app: oxblood ground, gold accents, Jost for running text and Playfair
+ * Display for figures and titles. Screens take colours from `SarnekPalette` and text styles from
+ * `SarnekTheme.price` / `SarnekTheme.label`, so a change of tone happens here only.
+ */
+import VpnKey from '@mui/icons-material/VpnKey';
+import Box from '@mui/material/Box';
+import { createTheme, type Theme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
+
+export const SarnekPalette = {
+  gold: '#D4A24A',
+  goldLight: '#E0B05D',
+  brass: '#A8843A',
+  oxblood: '#4A0E14',
+  oxbloodDeep: '#3A0A10',
+  leather: '#5C2E1B',
+  hairline: '#3D1F11',
+  cream: '#EFE0CC',
+  parchment: '#C9B69A',
+  muted: '#877860',
+  ink: '#0A0A0A',
+  loss: '#B23A48',
+} as const;
+
+export type SarnekColor = (typeof SarnekPalette)[keyof typeof SarnekPalette];
+
+/** A palette colour at the given opacity (0..1), as CSS. */
+export function withOpacity(color: string, opacity: number): string {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${color}${alpha.toUpperCase()}`;
+}
+
+export const jostFamily = "'Jost', system-ui, sans-serif";
+export const playfairFamily = "'Playfair Display', Georgia, serif";
+
+export interface PriceStyleOptions {
+  color?: string;
+  /** Font weight; semi-bold unless given. */
+  w?: number;
+}
+
+export interface LabelStyleOptions {
+  color?: string;
+  /** Letter spacing in pixels. */
+  spacing?: number;
+}
+
+export const SarnekTheme = {
+  build(): Theme {
+    const p = SarnekPalette;
+    return createTheme({
+      palette: {
+        mode: 'dark',
+        primary: { main: p.gold, contrastText: p.ink },
+        secondary: { main: p.goldLight, contrastText: p.ink },
+        background: { default: p.oxblood, paper: p.leather },
+        text: { primary: p.cream },
+      },
+      typography: {
+        fontFamily: jostFamily,
+        allVariants: { color: p.cream },
+        button: { textTransform: 'none' },
+      },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: { body: { backgroundColor: p.oxblood } },
+        },
+        // Surfaces are flat leather; MUI's dark-mode elevation overlay would lighten them.
+        MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      },
+    });
+  },
+
+  /** Figures, names and titles: Playfair Display, semi-bold and cream unless told otherwise. */
+  price(size: number, { color = SarnekPalette.cream, w = 600 }: PriceStyleOptions = {}) {
+    return {
+      fontFamily: playfairFamily,
+      fontSize: size,
+      fontWeight: w,
+      color,
+    } satisfies CSSProperties;
+  },
+
+  /** Captions: Jost with 2 px tracking in muted; the weight comes from the surroundings. */
+  label(size: number, { color = SarnekPalette.muted, spacing = 2.0 }: LabelStyleOptions = {}) {
+    return {
+      fontFamily: jostFamily,
+      fontSize: size,
+      letterSpacing: spacing,
+      color,
+    } satisfies CSSProperties;
+  },
+};
+
+export interface SarnekWordmarkProps {
+  size?: number;
+  /** Stacks a small "BY DRALMORE" line under the mark, for larger splash uses. */
+  showMaker?: boolean;
+}
+
+/** The product mark: key and name in gold over a short brass rule. Scales with `size`. */
+export function SarnekWordmark({ size = 16, showMaker = false }: SarnekWordmarkProps) {
+  const unit = size / 16;
+  return (
+    <Box
+      role="img"
+      aria-label="Sarnek"
+      sx={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <VpnKey sx={{ fontSize: 13.6 * unit, color: SarnekPalette.gold }} />
+        <Box
+          component="span"
+          sx={{
+            ml: `${4 * unit}px`,
+            fontFamily: playfairFamily,
+            fontSize: size,
+            fontWeight: 700,
+            letterSpacing: `${1.6 * unit}px`,
+            color: SarnekPalette.gold,
+            lineHeight: 1.2,
+          }}
+        >
+          SARNEK
+        </Box>
+      </Box>
+      <Box
+        data-testid="wordmark-rule"
+        sx={{ mt: `${1.6 * unit}px`, width: 56 * unit, height: unit, bgcolor: SarnekPalette.brass }}
+      />
+      {showMaker && (
+        <Box component="span" sx={{ ...SarnekTheme.label(size * 0.5), mt: `${4 * unit}px` }}>
+          BY DRALMORE
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** An ornamental rule with a bead at its centre; `width` + 1 wide overall. */
+export function SarnekDivider({ width }: { width: number }) {
+  const rule = Math.max(0, width / 2 - 6);
+  return (
+    <Box
+      role="separator"
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', mx: 'auto' }}
+    >
+      <Box sx={{ width: rule, height: 0.5, bgcolor: SarnekPalette.gold, flex: 'none' }} />
+      <Box
+        sx={{
+          mx: '4px',
+          width: 5,
+          height: 5,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          bgcolor: SarnekPalette.leather,
+          border: `0.5px solid ${SarnekPalette.gold}`,
+          flex: 'none',
+        }}
+      />
+      <Box sx={{ width: rule, height: 0.5, bgcolor: SarnekPalette.gold, flex: 'none' }} />
+    </Box>
+  );
+}

@@ -1,0 +1,68 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** Stored keys as the web build of the preferences store writes them. */
+export const storedKey = (key: string) => `CapacitorStorage.${key}`;
+
+/** Starts the app as a returning collector: onboarding already seen. */
+export async function openAsReturningCollector(page: Page, path = '/') {
+  await page.addInitScript((key) => {
+    if (!sessionStorage.getItem('sarnek-e2e-seeded')) {
+      localStorage.setItem(key, 'true');
+      sessionStorage.setItem('sarnek-e2e-seeded', '1');
+    }
+  }, storedKey('sarnek_onboarding_seen_v1'));
+  await page.goto(path);
+}
+
+/** Reads a value from the device store, as the app left it. */
+export function readStored(page: Page, key: string) {
+  return page.evaluate((k) => localStorage.getItem(k), storedKey(key));
+}
+
+/**
+ * A real finger swipe across `target`, horizontally by `dx` pixels, through Chromium's touch
+ * input, so native scrolling and snapping respond as on a phone.
+ */
+export async function swipe(page: Page, target: Locator, dx: number) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('swipe target is not visible');
+  const y = box.y + box.height / 2;
+  const startX = dx < 0 ? box.x + box.width * 0.85 : box.x + box.width * 0.15;
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 12;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: startX, y }],
+  });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: startX + (dx * i) / steps, y }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await waitForPagerToSettle(target);
+}
+
+/** Waits until a swipeable pager has come to rest exactly on a page. */
+export async function waitForPagerToSettle(pager: Locator) {
+  await pager.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = -1;
+        let stableFrames = 0;
+        const check = () => {
+          const left = el.scrollLeft;
+          const aligned =
+            Math.abs(left / el.clientWidth - Math.round(left / el.clientWidth)) < 0.01;
+          stableFrames = left === last && aligned ? stableFrames + 1 : 0;
+          last = left;
+          if (stableFrames >= 3) resolve();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+}
