@@ -33,7 +33,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/**', 'src/test_setup.ts', 'tests/**', 'tools/**', '**/*.config.ts'],
+    files: [
+      'src/platform/**',
+      'src/test_setup.ts',
+      'src/**/*.test.{ts,tsx}',
+      'tests/**',
+      'tools/**',
+      '**/*.config.ts',
+    ],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
   },
   {

@@ -89,7 +89,7 @@ export function SignInScreen() {
           value={email}
           onChange={(event) => setEmail(event.target.value)}
           placeholder="collector@example.com"
-          type="email"
+          type="text"
           autoComplete="email"
           fullWidth
           slotProps={{

@@ -1,0 +1,42 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Preferences } from '../platform/preferences';
+import { isFirstRun, markOnboardingSeen, OnboardingScreen } from './onboarding';
+
+describe('the first-run flag', () => {
+  it('is a first run until onboarding is marked seen, stored as "true"', async () => {
+    expect(await isFirstRun()).toBe(true);
+    await markOnboardingSeen();
+    expect(await isFirstRun()).toBe(false);
+    expect(localStorage.getItem('CapacitorStorage.sarnek_onboarding_seen_v1')).toBe('true');
+  });
+});
+
+describe('OnboardingScreen', () => {
+  it('shows the first slide and ends, after storing the flag, when skipped', async () => {
+    // What the store holds at the moment the router is told.
+    const onDone = vi.fn(() => localStorage.getItem('CapacitorStorage.sarnek_onboarding_seen_v1'));
+    render(<OnboardingScreen onDone={onDone} />);
+    expect(screen.getByRole('heading', { name: 'Welcome to Sarnek' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'NEXT' })).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Skip' }));
+    await waitFor(() => expect(onDone).toHaveBeenCalledOnce());
+    expect(onDone.mock.results[0]!.value).toBe('true');
+  });
+
+  it('stays on the slides when the flag cannot be written, and a second press retries', async () => {
+    const onDone = vi.fn();
+    const write = vi.spyOn(Preferences, 'setBool').mockRejectedValueOnce(new Error('full'));
+    render(<OnboardingScreen onDone={onDone} />);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Skip' }));
+    await waitFor(() => expect(write).toHaveBeenCalledOnce());
+    expect(onDone).not.toHaveBeenCalled();
+    expect(screen.getByRole('heading', { name: 'Welcome to Sarnek' })).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Skip' }));
+    await waitFor(() => expect(onDone).toHaveBeenCalledOnce());
+    expect(await isFirstRun()).toBe(false);
+  });
+});

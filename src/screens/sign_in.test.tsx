@@ -1,0 +1,64 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Preferences } from '../platform/preferences';
+import { SignInScreen } from './sign_in';
+
+const accepted = "You're on the list. We'll be in touch.";
+const refused = 'Enter a valid email.';
+
+async function join(text: string) {
+  const user = userEvent.setup();
+  await user.clear(screen.getByRole('textbox', { name: 'Email' }));
+  if (text) await user.type(screen.getByRole('textbox', { name: 'Email' }), text);
+  await user.click(screen.getByRole('button', { name: 'JOIN THE WAITLIST' }));
+}
+
+describe('joining the waitlist', () => {
+  it.each([
+    { text: 'a@b.c', stored: 'a@b.c' },
+    { text: '  ana@sarnek.app  ', stored: 'ana@sarnek.app' },
+    { text: '@abcd', stored: '@abcd' },
+    { text: 'abcd@', stored: 'abcd@' },
+    { text: 'a@bc', stored: null },
+    { text: '   a@b   ', stored: null },
+    { text: 'ana.sarnek.app', stored: null },
+    { text: '', stored: null },
+  ] satisfies { text: string; stored: string | null }[])(
+    '"$text" stores $stored',
+    async ({ text, stored }) => {
+      render(<SignInScreen />);
+      await join(text);
+      expect(await screen.findByText(stored === null ? refused : accepted)).toBeInTheDocument();
+      expect(await Preferences.getString('sarnek_waitlist_email')).toBe(stored);
+    },
+  );
+
+  it('keeps only the second of two accepted addresses, and the field keeps its text', async () => {
+    render(<SignInScreen />);
+    await join('first@sarnek.app');
+    await join('second@sarnek.app');
+    expect(await Preferences.getString('sarnek_waitlist_email')).toBe('second@sarnek.app');
+    expect(screen.getByRole('textbox', { name: 'Email' })).toHaveValue('second@sarnek.app');
+  });
+
+  it('leaves the message as it was when the store refuses the write', async () => {
+    render(<SignInScreen />);
+    await join('abc');
+    expect(await screen.findByText(refused)).toBeInTheDocument();
+    const write = vi.spyOn(Preferences, 'setString').mockRejectedValueOnce(new Error('full'));
+    await join('ana@sarnek.app');
+    expect(write).toHaveBeenCalledOnce();
+    expect(screen.getByText(refused)).toBeInTheDocument();
+    expect(screen.queryByText(accepted)).not.toBeInTheDocument();
+  });
+
+  it('names the legal pages on the download host as plain text', () => {
+    render(<SignInScreen />);
+    expect(
+      screen.getByText(
+        'By using Sarnek you agree to our Terms (download.sarnek.app/terms.html) and Privacy Policy (download.sarnek.app/privacy.html). Sarnek is not financial or investment advice.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('link')).not.toBeInTheDocument();
+  });
+});
