@@ -28,7 +28,13 @@ import {
 import { createRoot } from 'react-dom/client';
 import { NavigationHost, pushPage } from './platform/navigation';
 import { isFirstRun, OnboardingScreen } from './screens/onboarding';
-import { SarnekPalette, SarnekTheme, SarnekWordmark, withOpacity } from './theme/sarnek_theme';
+import {
+  jostFamily,
+  SarnekPalette,
+  SarnekTheme,
+  SarnekWordmark,
+  withOpacity,
+} from './theme/sarnek_theme';
 import './theme/fonts.css';
 
 const theme = SarnekTheme.build();
@@ -172,6 +178,11 @@ export function WaitingPage() {
 
 export function SarnekShell() {
   const [selected, setSelected] = useState(0);
+
+  useEffect(() => {
+    // Read by the start-up benchmark: the moment the shell answers taps.
+    performance.mark('sarnek-shell-interactive');
+  }, []);
   const destination = destinations[selected] ?? destinations[0]!;
   const Screen = destination.screen;
 
@@ -285,7 +296,13 @@ function _NavigationBar({
                 <Box
                   component="span"
                   aria-hidden
-                  sx={{ fontSize: 12, fontWeight: 500, color: SarnekPalette.cream, lineHeight: 1 }}
+                  sx={{
+                    fontFamily: jostFamily,
+                    fontSize: 12,
+                    fontWeight: 500,
+                    color: SarnekPalette.cream,
+                    lineHeight: 1,
+                  }}
                 >
                   {destination.label}
                 </Box>

@@ -1,0 +1,54 @@
+// `npm run screenshots`: builds the app and photographs the screens the README shows, at a
+// phone's size, into docs/.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+import { findChromium, quietFlags } from './chromium.mjs';
+import { startPreview } from './preview_server.mjs';
+
+const seenKey = 'CapacitorStorage.sarnek_onboarding_seen_v1';
+
+/** Each shot starts from a fresh device; `returning` skips onboarding. */
+const shots = [
+  { file: 'docs/onboarding.png', returning: false, setup: async () => {} },
+  { file: 'docs/shell.png', returning: true, setup: async () => {} },
+];
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error('Screenshots need Chromium: install chromium or set CHROME_PATH.');
+  process.exit(1);
+}
+if (
+  spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' }).status
+)
+  process.exit(1);
+
+mkdirSync('docs', { recursive: true });
+const server = await startPreview();
+const browser = await chromium.launch({ executablePath, args: quietFlags });
+try {
+  for (const shot of shots) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    if (shot.returning)
+      await context.addInitScript((key) => localStorage.setItem(key, 'true'), seenKey);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
+    await page.getByRole('button', { name: shot.returning ? 'Account' : 'NEXT' }).waitFor();
+    await shot.setup(page);
+    // Let entrance animations finish.
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: shot.file });
+    console.log(`wrote ${shot.file}`);
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await server.stop();
+}
