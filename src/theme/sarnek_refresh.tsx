@@ -1,0 +1,143 @@
+/**
+ * A vertically scrolling list with pull-to-refresh: pulled down from its top, a gold spinner on an
+ * oxblood-deep disc follows the finger; let go past the threshold, it spins until the refresh
+ * has finished. Touch only, as on the phone; the list itself scrolls natively.
+ */
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { SarnekPalette } from './sarnek_theme';
+
+/** How far the finger must pull, in CSS pixels, before letting go refreshes. */
+const threshold = 72;
+/** Where the spinner rests while the refresh runs. */
+const restingOffset = 56;
+
+export interface SarnekRefreshListProps {
+  onRefresh: () => Promise<unknown>;
+  children: ReactNode;
+  label?: string;
+}
+
+export function SarnekRefreshList({ onRefresh, children, label }: SarnekRefreshListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState(0);
+  const [isRefreshing, setRefreshing] = useState(false);
+  // Handlers are attached once; they read the latest values through this ref.
+  const live = useRef({ onRefresh, isRefreshing: false, pull: 0 });
+  useEffect(() => {
+    live.current.onRefresh = onRefresh;
+  }, [onRefresh]);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let startY: number | null = null;
+    let isMounted = true;
+
+    const setDistance = (distance: number) => {
+      live.current.pull = distance;
+      setPull(distance);
+    };
+    const onStart = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      startY = el.scrollTop <= 0 && !live.current.isRefreshing && touch ? touch.clientY : null;
+    };
+    const onMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (startY === null || !touch) return;
+      const dy = touch.clientY - startY;
+      if (dy <= 0 || el.scrollTop > 0) {
+        if (live.current.pull !== 0) setDistance(0);
+        return;
+      }
+      // The page must not scroll (or the browser refresh) while the list is being pulled.
+      if (event.cancelable) event.preventDefault();
+      setDistance(Math.min(threshold * 1.6, dy * 0.55));
+    };
+    const onEnd = () => {
+      if (startY === null) return;
+      startY = null;
+      if (live.current.pull < threshold) {
+        setDistance(0);
+        return;
+      }
+      setDistance(0);
+      setRefreshing(true);
+      live.current.isRefreshing = true;
+      Promise.resolve()
+        .then(() => live.current.onRefresh())
+        .catch(() => undefined)
+        .finally(() => {
+          live.current.isRefreshing = false;
+          if (isMounted) setRefreshing(false);
+        });
+    };
+
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: false });
+    el.addEventListener('touchend', onEnd);
+    el.addEventListener('touchcancel', onEnd);
+    return () => {
+      isMounted = false;
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+  }, []);
+
+  const offset = isRefreshing ? restingOffset : pull;
+  const isShown = isRefreshing || pull > 0;
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+      <Box
+        ref={scroller}
+        aria-label={label}
+        aria-busy={isRefreshing}
+        data-refresh-list
+        sx={{
+          height: '100%',
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          WebkitOverflowScrolling: 'touch',
+        }}
+      >
+        {children}
+      </Box>
+      {isShown && (
+        <Box
+          role="progressbar"
+          aria-label="Refreshing"
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: '50%',
+            width: 40,
+            height: 40,
+            ml: '-20px',
+            mt: '-40px',
+            borderRadius: '50%',
+            bgcolor: SarnekPalette.oxbloodDeep,
+            boxShadow: '0 2px 6px rgba(0,0,0,0.4)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            transform: `translateY(${offset}px)`,
+            transition: isRefreshing || pull === 0 ? 'transform 200ms ease-out' : 'none',
+            pointerEvents: 'none',
+          }}
+        >
+          <CircularProgress
+            size={22}
+            thickness={4}
+            variant={isRefreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / threshold) * 100)}
+            sx={{ color: SarnekPalette.gold }}
+          />
+        </Box>
+      )}
+    </Box>
+  );
+}
