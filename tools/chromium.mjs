@@ -38,4 +38,7 @@ export const quietFlags = [
 ];
 
 /** Chromium's test camera: a moving pattern instead of a real device, no permission prompt. */
-export const fakeCameraFlags = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+export const fakeCameraFlags = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+];
