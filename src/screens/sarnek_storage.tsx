@@ -1,5 +1,319 @@
-import { ComingSoon } from './coming_soon';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { pushPage, useMounted } from '../platform/navigation';
+import { AssetKind, Portfolio } from '../services/portfolio';
+import { SarnekPager, type SarnekPagerHandle } from '../theme/sarnek_pager';
+import { SarnekRefreshList } from '../theme/sarnek_refresh';
+import { SarnekDivider, SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
+import { SarnekBoxDetailScreen, type EnvironmentReading } from './sarnek_box_detail';
+import { SarnekLogScreen } from './sarnek_log';
+
+const tabNames = ['BOXES', 'LOG'] as const;
 
 export function SarnekStorageScreen() {
-  return <ComingSoon title="Storage" />;
+  const [tab, setTab] = useState(0);
+  const pager = useRef<SarnekPagerHandle>(null);
+
+  return (
+    <Box
+      component="section"
+      aria-label="Storage"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <Box sx={{ flex: 'none', bgcolor: SarnekPalette.oxbloodDeep }}>
+        <Tabs
+          value={tab}
+          onChange={(_event, index: number) => {
+            setTab(index);
+            pager.current?.animateTo(index, 300);
+          }}
+          variant="fullWidth"
+          slotProps={{ indicator: { sx: { bgcolor: SarnekPalette.gold, height: 1.5 } } }}
+          sx={{ minHeight: 44 }}
+        >
+          {tabNames.map((name, index) => (
+            <Tab
+              key={name}
+              label={name}
+              id={`storage-tab-${index}`}
+              aria-controls={`storage-page-${index}`}
+              disableRipple={false}
+              sx={{
+                minHeight: 44,
+                fontSize: 12,
+                letterSpacing: '3px',
+                color: SarnekPalette.parchment,
+                fontWeight: 400,
+                '&.Mui-selected': { color: SarnekPalette.gold, fontWeight: 600 },
+              }}
+            />
+          ))}
+        </Tabs>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <SarnekPager
+          ref={pager}
+          onPageChange={setTab}
+          pageLife={['visible', 'keepAlive']}
+          label="Storage pages"
+        >
+          <Box
+            role="tabpanel"
+            id="storage-page-0"
+            aria-labelledby="storage-tab-0"
+            sx={{ height: '100%' }}
+          >
+            <_BoxesTab />
+          </Box>
+          <Box
+            role="tabpanel"
+            id="storage-page-1"
+            aria-labelledby="storage-tab-1"
+            sx={{ height: '100%' }}
+          >
+            <SarnekLogScreen />
+          </Box>
+        </SarnekPager>
+      </Box>
+    </Box>
+  );
+}
+
+/** One storage place: fixed, with demonstration telemetry. */
+interface _BoxInfo {
+  title: string;
+  kind: AssetKind;
+  subtitle: string;
+  capacity: number;
+  readings: readonly EnvironmentReading[];
+}
+
+const boxes: readonly _BoxInfo[] = [
+  {
+    title: 'Primary Watch Box',
+    kind: AssetKind.watch,
+    subtitle: 'Winder \u00B7 8-slot',
+    capacity: 8,
+    readings: [
+      ['HUMIDITY', '45%', true, 'rH 40\u201355%'],
+      ['TEMP', '66\u00B0F', true, '60\u201372\u00B0F'],
+    ],
+  },
+  {
+    title: 'Casa Velato Humidor',
+    kind: AssetKind.cigar,
+    subtitle: 'Cabinet \u00B7 Spanish Cedar',
+    capacity: 50,
+    readings: [
+      ['HUMIDITY', '68%', true, 'rH 65\u201372%'],
+      ['TEMP', '68\u00B0F', true, '65\u201370\u00B0F'],
+    ],
+  },
+  {
+    title: 'The Garage',
+    kind: AssetKind.car,
+    subtitle: 'Climate-controlled \u00B7 6-bay',
+    capacity: 6,
+    readings: [
+      ['HUMIDITY', '52%', true, 'rH 50\u201360%'],
+      ['TEMP', '68\u00B0F', true, '60\u201375\u00B0F'],
+    ],
+  },
+  {
+    title: 'Audio Rack',
+    kind: AssetKind.audio,
+    subtitle: 'Listening Room \u00B7 Conditioned Power',
+    capacity: 12,
+    readings: [
+      ['HUMIDITY', '40%', true, 'rH 35\u201350%'],
+      ['TEMP', '68\u00B0F', true, '65\u201372\u00B0F'],
+    ],
+  },
+];
+
+// Named expressions keep the hook rules working on underscore-named private components.
+const _BoxesTab = function BoxesTab() {
+  const [isLoaded, setLoaded] = useState(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const isMounted = useMounted();
+
+  useEffect(() => {
+    let isCurrent = true;
+    // Whatever the store holds afterwards is drawn, also when the load failed.
+    Portfolio.load()
+      .catch(() => undefined)
+      .finally(() => isCurrent && setLoaded(true));
+    return () => {
+      isCurrent = false;
+    };
+  }, []);
+
+  if (!isLoaded) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading the collection" sx={{ color: SarnekPalette.gold }} />
+      </Box>
+    );
+  }
+
+  const refresh = async () => {
+    await Portfolio.load().catch(() => undefined);
+    if (isMounted()) redraw();
+  };
+
+  return (
+    <SarnekRefreshList onRefresh={refresh} label="Boxes">
+      <Box sx={{ px: 2, pt: 3, pb: 4 }}>
+        <Box sx={SarnekTheme.label(11, { color: SarnekPalette.brass, spacing: 3 })}>
+          STORAGE ENVIRONMENTS {'\u00B7'} 4
+        </Box>
+        <Box component="h2" sx={{ m: 0, mt: 0.5, ...SarnekTheme.price(30) }}>
+          The Sarnek
+        </Box>
+        <Box sx={{ ...SarnekTheme.label(11), mt: 0.5, mb: 2.5 }}>
+          Tap a box to enter, manage items, add notes and memories.
+        </Box>
+        {boxes.map((box) => (
+          <_Box key={box.kind.key} box={box} onChanged={redraw} />
+        ))}
+        <Box sx={{ mt: 3, mb: 1.5 }}>
+          <SarnekDivider width={200} />
+        </Box>
+        <Box sx={{ ...SarnekTheme.label(10), textAlign: 'center' }}>
+          Demo telemetry. Production wires real environment sensors.
+        </Box>
+      </Box>
+    </SarnekRefreshList>
+  );
+};
+
+const _Box = function StorageBox({ box, onChanged }: { box: _BoxInfo; onChanged: () => void }) {
+  const isMounted = useMounted();
+  const owned = Portfolio.ownedByKind(box.kind.key);
+  const watched = Portfolio.watchlistByKind(box.kind.key);
+
+  const open = async () => {
+    await pushPage(
+      <SarnekBoxDetailScreen
+        kind={box.kind}
+        title={box.title}
+        subtitle={box.subtitle}
+        capacity={box.capacity}
+        readings={box.readings}
+      />,
+    );
+    if (isMounted()) onChanged();
+  };
+
+  return (
+    <ButtonBase
+      onClick={() => void open()}
+      aria-label={box.title}
+      sx={{
+        display: 'block',
+        width: '100%',
+        mb: 1.5,
+        p: 2,
+        textAlign: 'left',
+        bgcolor: SarnekPalette.leather,
+        border: `0.5px solid ${SarnekPalette.hairline}`,
+        borderRadius: '10px',
+        '& .MuiTouchRipple-root': { color: withOpacity(SarnekPalette.gold, 0.2) },
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
+        <Box component="span" aria-hidden sx={{ fontSize: 24, lineHeight: 1.2 }}>
+          {box.kind.emo}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={SarnekTheme.price(20)}>{box.title}</Box>
+          <Box sx={SarnekTheme.label(9, { spacing: 1.5 })}>{box.subtitle.toUpperCase()}</Box>
+        </Box>
+        <Box sx={{ textAlign: 'right', flex: 'none' }}>
+          <Box sx={SarnekTheme.label(8.5, { spacing: 1.5 })}>CAPACITY</Box>
+          <Box
+            data-testid="fill"
+            sx={SarnekTheme.price(16, { color: SarnekPalette.goldLight })}
+          >{`${owned.length} / ${box.capacity}`}</Box>
+          {watched.length > 0 && (
+            <Box sx={SarnekTheme.label(9, { color: SarnekPalette.parchment, spacing: 0.5 })}>
+              {`+${watched.length} watching`}
+            </Box>
+          )}
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+        {box.readings.map(([metric, value, ok, range]) => (
+          <_Gauge key={metric} metric={metric} value={value} range={range} ok={ok} />
+        ))}
+      </Box>
+      <Box sx={{ mt: 1.5 }}>
+        {owned.length > 0 ? (
+          <>
+            {owned.slice(0, 2).map((asset) => (
+              <Box key={asset.id} sx={{ display: 'flex', alignItems: 'stretch', gap: 1, mb: 0.75 }}>
+                <Box sx={{ width: 2, flex: 'none', bgcolor: SarnekPalette.brass }} />
+                <Box sx={{ minWidth: 0 }}>
+                  <Box sx={SarnekTheme.price(15)}>{asset.name}</Box>
+                  <Box sx={SarnekTheme.label(10)}>{asset.ref}</Box>
+                </Box>
+              </Box>
+            ))}
+            {owned.length > 2 && (
+              <Box sx={SarnekTheme.label(10, { color: SarnekPalette.brass, spacing: 0.5 })}>
+                {`+ ${owned.length - 2} more`}
+              </Box>
+            )}
+          </>
+        ) : (
+          <Box sx={{ ...SarnekTheme.label(10, { spacing: 2 }), textAlign: 'center', py: 1 }}>
+            NOTHING YET {'\u00B7'} TAP TO ADD
+          </Box>
+        )}
+      </Box>
+    </ButtonBase>
+  );
+};
+
+function _Gauge({
+  metric,
+  value,
+  range,
+  ok,
+}: {
+  metric: string;
+  value: string;
+  range: string;
+  ok: boolean;
+}) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        py: 1.25,
+        px: 1,
+        textAlign: 'center',
+        bgcolor: SarnekPalette.oxbloodDeep,
+        border: `0.5px solid ${SarnekPalette.hairline}`,
+        borderRadius: '8px',
+      }}
+    >
+      <Box sx={SarnekTheme.price(24)}>{value}</Box>
+      <Box sx={SarnekTheme.label(9, { spacing: 1.5 })}>{metric}</Box>
+      <Box
+        sx={SarnekTheme.label(9, {
+          color: ok ? SarnekPalette.gold : SarnekPalette.loss,
+          spacing: 1,
+        })}
+      >
+        {ok ? 'OPTIMAL' : 'DRIFTING'}
+      </Box>
+      <Box sx={SarnekTheme.label(8, { spacing: 0.5 })}>{range}</Box>
+    </Box>
+  );
 }

@@ -4,25 +4,45 @@
  * Programmatic moves run our own animation so their duration and curve are exact.
  */
 import Box from '@mui/material/Box';
-import { Children, useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
+import {
+  Children,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 
 export interface SarnekPagerHandle {
   /** Moves to `index` over `durationMs` on an ease-out curve (0 jumps). */
   animateTo(index: number, durationMs: number): void;
 }
 
+/**
+ * How a page lives: 'always' exists from the start; 'keepAlive' is created the first time it
+ * comes into view and kept; 'visible' exists only while some of it is in view, so it is created
+ * afresh each time it returns.
+ */
+export type SarnekPageLife = 'always' | 'keepAlive' | 'visible';
+
 export interface SarnekPagerProps {
   children: ReactNode;
+  /** Per page, by index; pages without an entry are 'always'. */
+  pageLife?: readonly SarnekPageLife[];
   /** Called whenever the page nearest to the viewport changes, during a swipe too. */
   onPageChange?: (index: number) => void;
   ref?: Ref<SarnekPagerHandle>;
   label?: string;
 }
 
-export function SarnekPager({ children, onPageChange, ref, label }: SarnekPagerProps) {
+export function SarnekPager({ children, onPageChange, ref, label, pageLife }: SarnekPagerProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const reported = useRef(0);
   const animation = useRef<number | null>(null);
+  // Pages at least partly in view, and pages ever created; page 0 is in view at the start.
+  const [inView, setInView] = useState<readonly number[]>([0]);
+  const [created, setCreated] = useState<ReadonlySet<number>>(() => new Set([0]));
 
   useImperativeHandle(
     ref,
@@ -66,7 +86,15 @@ export function SarnekPager({ children, onPageChange, ref, label }: SarnekPagerP
   const onScroll = () => {
     const el = scroller.current;
     if (!el || el.clientWidth === 0) return;
-    const index = Math.round(el.scrollLeft / el.clientWidth);
+    const position = el.scrollLeft / el.clientWidth;
+    const visible = [Math.floor(position + 0.001), Math.ceil(position - 0.001)].filter(
+      (page, i, all) => all.indexOf(page) === i,
+    );
+    if (visible.join() !== inView.join()) {
+      setInView(visible);
+      if (visible.some((page) => !created.has(page))) setCreated(new Set([...created, ...visible]));
+    }
+    const index = Math.round(position);
     if (index !== reported.current) {
       reported.current = index;
       onPageChange?.(index);
@@ -90,7 +118,7 @@ export function SarnekPager({ children, onPageChange, ref, label }: SarnekPagerP
         '&::-webkit-scrollbar': { display: 'none' },
       }}
     >
-      {Children.map(children, (child) => (
+      {Children.map(children, (child, index) => (
         <Box
           sx={{
             flex: '0 0 100%',
@@ -101,11 +129,27 @@ export function SarnekPager({ children, onPageChange, ref, label }: SarnekPagerP
             overflow: 'hidden',
           }}
         >
-          {child}
+          {_isAlive(pageLife?.[index] ?? 'always', index, inView, created) ? child : null}
         </Box>
       ))}
     </Box>
   );
+}
+
+function _isAlive(
+  life: SarnekPageLife,
+  index: number,
+  inView: readonly number[],
+  created: ReadonlySet<number>,
+): boolean {
+  switch (life) {
+    case 'always':
+      return true;
+    case 'keepAlive':
+      return created.has(index) || inView.includes(index);
+    case 'visible':
+      return inView.includes(index);
+  }
 }
 
 /** The standard ease-out curve, cubic-bezier(0, 0, 0.58, 1), solved for progress at time t. */

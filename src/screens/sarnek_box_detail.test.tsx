@@ -1,0 +1,137 @@
+import { render, screen, within } from '@testing-library/react';
+import { NavigationHost, resetNavigationForTests } from '../platform/navigation';
+import { AssetKind, Portfolio, type Asset } from '../services/portfolio';
+import { aMemory, anAsset } from '../services/test_fixtures';
+import { SarnekPalette } from '../theme/sarnek_theme';
+import { SarnekBoxDetailScreen } from './sarnek_box_detail';
+
+function showWatchBox(items: Asset[]) {
+  Portfolio.items = items;
+  render(
+    <NavigationHost>
+      <SarnekBoxDetailScreen
+        kind={AssetKind.watch}
+        title="Primary Watch Box"
+        subtitle="Winder · 8-slot"
+        capacity={8}
+        readings={[
+          ['HUMIDITY', '45%', true, 'rH 40–55%'],
+          ['TEMP', '71°F', false, '60–72°F'],
+        ]}
+      />
+    </NavigationHost>,
+  );
+}
+
+const card = (name: string) => screen.getByRole('button', { name });
+
+beforeEach(() => resetNavigationForTests());
+
+describe('the box header and sections', () => {
+  it('shows an empty box with no watchlist section', () => {
+    showWatchBox([anAsset({ type: 'car', brand: 'Mazda', line: 'MX-5' })]);
+    expect(screen.getByRole('heading', { name: 'Primary Watch Box' })).toBeInTheDocument();
+    expect(screen.getByText('WINDER · 8-SLOT')).toBeInTheDocument();
+    expect(screen.getByLabelText('Fill')).toHaveTextContent('0 / 8');
+    expect(screen.queryByText(/watching/)).not.toBeInTheDocument();
+    expect(screen.getByText('NOTHING YET')).toBeInTheDocument();
+    expect(screen.getByText('Your watch box is empty.')).toBeInTheDocument();
+    expect(screen.getByText('Tap "Add timepieces" to start your collection.')).toBeInTheDocument();
+    expect(screen.queryByRole('separator')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^ADD TIMEPIECES/ })).toBeInTheDocument();
+  });
+
+  it('follows the empty state with the watchlist when only watched pieces exist', () => {
+    showWatchBox([anAsset({ brand: 'Rolex', line: 'Daytona', status: 'watchlist' })]);
+    expect(screen.getByText('NOTHING YET')).toBeInTheDocument();
+    expect(screen.getByText('+1 watching')).toBeInTheDocument();
+    expect(screen.getByRole('separator')).toBeInTheDocument();
+    const watchlist = screen.getByRole('region', { name: 'Watchlist' });
+    expect(within(watchlist).getByText('WATCHLIST · 1')).toBeInTheDocument();
+    expect(within(watchlist).getByText('WATCHING')).toBeInTheDocument();
+  });
+
+  it('lists owned then watched pieces in collection order, counting past capacity', () => {
+    const owned = Array.from({ length: 9 }, (_, i) => anAsset({ brand: 'Omega', line: `No ${i}` }));
+    showWatchBox([
+      ...owned.slice(0, 4),
+      anAsset({ brand: 'Rolex', line: 'Daytona', status: 'watchlist' }),
+      ...owned.slice(4),
+      anAsset({ brand: 'Tudor', line: 'Sold', status: 'sold' }),
+    ]);
+    expect(screen.getByLabelText('Fill')).toHaveTextContent('9 / 8');
+    const ownedSection = screen.getByRole('region', { name: 'Owned' });
+    expect(within(ownedSection).getByText('OWNED · 9')).toBeInTheDocument();
+    expect(
+      within(ownedSection)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(owned.map((a) => a.name));
+    expect(screen.queryByText('Tudor Sold')).not.toBeInTheDocument();
+  });
+
+  it('draws each gauge word from its flag alone', () => {
+    showWatchBox([]);
+    expect(screen.getByText('OPTIMAL')).toHaveStyle({ color: SarnekPalette.gold });
+    expect(screen.getByText('DRIFTING')).toHaveStyle({ color: SarnekPalette.loss });
+  });
+});
+
+describe('a piece card', () => {
+  it.each([
+    { price: 999, text: '$999' },
+    { price: 999.5, text: '$1000' },
+    { price: 1000, text: '$1,000' },
+    { price: 185000, text: '$185,000' },
+    { price: 1234567.5, text: '$1,234,568' },
+    { price: -2.5, text: '$-3' },
+  ] satisfies { price: number; text: string }[])(
+    'shows a price of $price as $text',
+    ({ price, text }) => {
+      showWatchBox([anAsset({ brand: 'Omega', line: 'Speedmaster', price, cost: 0 })]);
+      expect(within(card('Omega Speedmaster')).getByText(text)).toBeInTheDocument();
+    },
+  );
+
+  it.each([
+    { price: 11250, cost: 10000, text: '+12.5%', color: SarnekPalette.gold },
+    { price: 5000, cost: 5000, text: '+0.0%', color: SarnekPalette.gold },
+    { price: 970, cost: 1000, text: '-3.0%', color: SarnekPalette.loss },
+  ] satisfies { price: number; cost: number; text: string; color: string }[])(
+    'shows a gain of $text for value $price on cost $cost',
+    ({ price, cost, text, color }) => {
+      showWatchBox([anAsset({ brand: 'Omega', line: 'Speedmaster', price, cost })]);
+      expect(within(card('Omega Speedmaster')).getByText(text)).toHaveStyle({ color });
+    },
+  );
+
+  it('shows no percent without a cost, and TARGET instead of a percent when watched', () => {
+    showWatchBox([
+      anAsset({ brand: 'Omega', line: 'Gift', price: 4000, cost: 0 }),
+      anAsset({ brand: 'Rolex', line: 'Daytona', price: 30000, cost: 25000, status: 'watchlist' }),
+    ]);
+    expect(within(card('Omega Gift')).queryByText(/%$/)).not.toBeInTheDocument();
+    expect(within(card('Omega Gift')).queryByText('TARGET')).not.toBeInTheDocument();
+    expect(within(card('Rolex Daytona')).queryByText(/%$/)).not.toBeInTheDocument();
+    expect(within(card('Rolex Daytona')).getByText('TARGET')).toBeInTheDocument();
+  });
+
+  it.each([
+    { notes: 'Serviced 2023', memories: 0, markers: ['Notes'] },
+    { notes: '', memories: 1, markers: ['1 memory'] },
+    { notes: undefined, memories: 3, markers: ['3 memories'] },
+    { notes: 'Box and papers', memories: 2, markers: ['Notes', '2 memories'] },
+    { notes: '', memories: 0, markers: [] },
+  ] satisfies { notes: string | undefined; memories: number; markers: string[] }[])(
+    'marks notes "$notes" and $memories memories as $markers',
+    ({ notes, memories, markers }) => {
+      const memoryList = Array.from({ length: memories }, () => aMemory());
+      showWatchBox([anAsset({ brand: 'Omega', line: 'Seamaster', notes, memories: memoryList })]);
+      const shown = within(card('Omega Seamaster'));
+      for (const text of ['Notes', '1 memory', '2 memories', '3 memories']) {
+        if (markers.includes(text)) expect(shown.getByText(text)).toBeInTheDocument();
+        else expect(shown.queryByText(text)).not.toBeInTheDocument();
+      }
+    },
+  );
+});

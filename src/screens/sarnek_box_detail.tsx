@@ -1,0 +1,395 @@
+import Add from '@mui/icons-material/Add';
+import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import NotesIcon from '@mui/icons-material/Notes';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Fab from '@mui/material/Fab';
+import { useReducer } from 'react';
+import { BackButton, pushPage, showSheet, useMounted } from '../platform/navigation';
+import { Portfolio, type Asset, type AssetKind } from '../services/portfolio';
+import { roundHalfAwayFromZero } from '../services/rounding';
+import { SarnekDivider, SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
+import { SarnekAddItemSheet } from './sarnek_add_item';
+import { SarnekItemDetailScreen } from './sarnek_item_detail';
+
+/** One fixed telemetry reading of a box: metric, value with its unit, within range, range. */
+export type EnvironmentReading = readonly [
+  metric: string,
+  value: string,
+  ok: boolean,
+  range: string,
+];
+
+export interface SarnekBoxDetailScreenProps {
+  kind: AssetKind;
+  title: string;
+  subtitle: string;
+  capacity: number;
+  readings: readonly EnvironmentReading[];
+}
+
+export function SarnekBoxDetailScreen({
+  kind,
+  title,
+  subtitle,
+  capacity,
+  readings,
+}: SarnekBoxDetailScreenProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const isMounted = useMounted();
+
+  const owned = Portfolio.ownedByKind(kind.key);
+  const watched = Portfolio.watchlistByKind(kind.key);
+
+  const _addItem = async () => {
+    await showSheet(<SarnekAddItemSheet kind={kind} />);
+    if (isMounted()) redraw();
+  };
+
+  const _openItem = async (asset: Asset) => {
+    await pushPage(<SarnekItemDetailScreen asset={asset} />);
+    if (isMounted()) redraw();
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <Box
+        component="header"
+        sx={{
+          height: 56,
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1,
+          pt: 'env(safe-area-inset-top)',
+          bgcolor: SarnekPalette.oxbloodDeep,
+        }}
+      >
+        <BackButton />
+        <Box component="span" aria-hidden sx={{ fontSize: 22 }}>
+          {kind.emo}
+        </Box>
+        <Box
+          component="h1"
+          sx={{
+            m: 0,
+            minWidth: 0,
+            ...SarnekTheme.price(18),
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {title}
+        </Box>
+      </Box>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: 2,
+          pt: 2,
+          pb: 'calc(env(safe-area-inset-bottom) + 96px)',
+        }}
+      >
+        <Box sx={SarnekTheme.label(10, { spacing: 1.5 })}>{subtitle.toUpperCase()}</Box>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1.5, mt: 0.5 }}>
+          <Box
+            component="span"
+            aria-label="Fill"
+            sx={SarnekTheme.price(28, { color: SarnekPalette.goldLight })}
+          >
+            {`${owned.length} / ${capacity}`}
+          </Box>
+          {watched.length > 0 && (
+            <Box
+              component="span"
+              sx={SarnekTheme.label(11, { color: SarnekPalette.parchment, spacing: 0.5 })}
+            >
+              {`+${watched.length} watching`}
+            </Box>
+          )}
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1, mt: 2, mb: 3 }}>
+          {readings.map(([metric, value, ok, range]) => (
+            <_Gauge key={metric} metric={metric} value={value} range={range} ok={ok} />
+          ))}
+        </Box>
+        {owned.length > 0 ? (
+          <Box component="section" aria-label="Owned">
+            <_Heading text={`OWNED \u00B7 ${owned.length}`} />
+            {owned.map((asset) => (
+              <_ItemCard
+                key={asset.id}
+                asset={asset}
+                watching={false}
+                onTap={() => void _openItem(asset)}
+              />
+            ))}
+          </Box>
+        ) : (
+          <_EmptyState kind={kind} />
+        )}
+        {watched.length > 0 && (
+          <Box component="section" aria-label="Watchlist">
+            <Box sx={{ my: 3 }}>
+              <SarnekDivider width={240} />
+            </Box>
+            <_Heading text={`WATCHLIST \u00B7 ${watched.length}`} />
+            {watched.map((asset) => (
+              <_ItemCard
+                key={asset.id}
+                asset={asset}
+                watching
+                onTap={() => void _openItem(asset)}
+              />
+            ))}
+          </Box>
+        )}
+      </Box>
+      <Fab
+        variant="extended"
+        onClick={() => void _addItem()}
+        sx={{
+          position: 'absolute',
+          bottom: 'calc(env(safe-area-inset-bottom) + 24px)',
+          left: '50%',
+          transform: 'translateX(-50%)',
+          whiteSpace: 'nowrap',
+          bgcolor: SarnekPalette.gold,
+          color: SarnekPalette.ink,
+          fontWeight: 800,
+          letterSpacing: '1.2px',
+          '&:hover': { bgcolor: SarnekPalette.gold },
+        }}
+      >
+        <Add sx={{ mr: 1 }} />
+        {`ADD ${kind.label}`}
+      </Fab>
+    </Box>
+  );
+}
+
+function _Heading({ text }: { text: string }) {
+  return (
+    <Box
+      component="h2"
+      sx={{
+        m: 0,
+        mb: 1.5,
+        fontWeight: 'inherit',
+        ...SarnekTheme.label(10, { color: SarnekPalette.brass }),
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+/** Whole dollars with thousands separators, no "$". */
+function _fmt(x: number): string {
+  const digits = roundHalfAwayFromZero(x).toFixed(0);
+  if (x < 1000) return digits;
+  return digits.replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1,');
+}
+
+/** The gain line of an owned piece: "+12.5%" or "-3.0%", with whether it is a gain. */
+function _gain(asset: Asset): { text: string; isGain: boolean } {
+  const percent = ((asset.price - asset.cost) / asset.cost) * 100;
+  const isGain = percent >= 0;
+  return { text: `${isGain ? '+' : ''}${percent.toFixed(1)}%`, isGain };
+}
+
+function _ItemCard({
+  asset,
+  watching,
+  onTap,
+}: {
+  asset: Asset;
+  watching: boolean;
+  onTap: () => void;
+}) {
+  const hasNotes = asset.notes !== undefined && asset.notes !== '';
+  const memoryCount = asset.memories.length;
+  const gain = !watching && asset.cost > 0 ? _gain(asset) : null;
+  const marker = SarnekTheme.label(9, { color: SarnekPalette.parchment, spacing: 0.5 });
+
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={asset.name}
+      sx={{
+        width: '100%',
+        mb: 1,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        pr: 1,
+        py: 1.25,
+        textAlign: 'left',
+        bgcolor: SarnekPalette.leather,
+        borderRadius: '8px',
+        overflow: 'hidden',
+        '& .MuiTouchRipple-root': { color: withOpacity(SarnekPalette.gold, 0.25) },
+      }}
+    >
+      <Box
+        sx={{
+          width: 4,
+          height: 50,
+          flex: 'none',
+          ml: 1,
+          borderRadius: '2px',
+          bgcolor: watching ? SarnekPalette.parchment : SarnekPalette.gold,
+        }}
+      />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box
+            component="span"
+            sx={{
+              ...SarnekTheme.price(15),
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {asset.name}
+          </Box>
+          {watching && (
+            <Box
+              component="span"
+              sx={{
+                ...SarnekTheme.label(8, { color: SarnekPalette.parchment, spacing: 1 }),
+                flex: 'none',
+                px: 0.75,
+                py: 0.25,
+                borderRadius: '3px',
+                bgcolor: SarnekPalette.oxbloodDeep,
+                border: `0.5px solid ${withOpacity(SarnekPalette.parchment, 0.4)}`,
+              }}
+            >
+              WATCHING
+            </Box>
+          )}
+        </Box>
+        <Box sx={{ ...SarnekTheme.label(10), mt: 0.25 }}>{asset.ref}</Box>
+        {(hasNotes || memoryCount > 0) && (
+          <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5, ...marker }}>
+            {hasNotes && (
+              <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', mr: 1.5 }}>
+                <NotesIcon sx={{ fontSize: 12, mr: 0.5 }} />
+                Notes
+              </Box>
+            )}
+            {memoryCount > 0 && (
+              <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center' }}>
+                <BookmarkBorder sx={{ fontSize: 12, mr: 0.5 }} />
+                {`${memoryCount} memor${memoryCount === 1 ? 'y' : 'ies'}`}
+              </Box>
+            )}
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flex: 'none' }}>
+        <Box sx={SarnekTheme.price(16, { color: SarnekPalette.goldLight })}>
+          {`$${_fmt(asset.price)}`}
+        </Box>
+        {gain && (
+          <Box
+            sx={SarnekTheme.label(10, {
+              color: gain.isGain ? SarnekPalette.gold : SarnekPalette.loss,
+              spacing: 0.5,
+            })}
+          >
+            {gain.text}
+          </Box>
+        )}
+        {watching && <Box sx={SarnekTheme.label(8, { spacing: 1 })}>TARGET</Box>}
+      </Box>
+      <ChevronRight sx={{ fontSize: 20, color: SarnekPalette.parchment, flex: 'none' }} />
+    </ButtonBase>
+  );
+}
+
+function _EmptyState({ kind }: { kind: AssetKind }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        gap: 1,
+        py: 3,
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 76,
+          height: 76,
+          borderRadius: '50%',
+          bgcolor: SarnekPalette.leather,
+          border: `0.5px solid ${SarnekPalette.brass}`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: 38,
+          mb: 1,
+        }}
+      >
+        {kind.emo}
+      </Box>
+      <Box sx={SarnekTheme.label(11, { color: SarnekPalette.brass, spacing: 3 })}>NOTHING YET</Box>
+      <Box sx={SarnekTheme.label(13, { color: SarnekPalette.parchment, spacing: 0.5 })}>
+        {`Your ${kind.box.toLowerCase()} is empty.`}
+      </Box>
+      <Box sx={SarnekTheme.label(11)}>
+        {`Tap "Add ${kind.label.toLowerCase()}" to start your collection.`}
+      </Box>
+    </Box>
+  );
+}
+
+function _Gauge({
+  metric,
+  value,
+  range,
+  ok,
+}: {
+  metric: string;
+  value: string;
+  range: string;
+  ok: boolean;
+}) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        py: 1.5,
+        px: 1,
+        textAlign: 'center',
+        bgcolor: SarnekPalette.leather,
+        border: `0.5px solid ${SarnekPalette.hairline}`,
+        borderRadius: '8px',
+      }}
+    >
+      <Box sx={SarnekTheme.price(22)}>{value}</Box>
+      <Box sx={SarnekTheme.label(9, { spacing: 1.5 })}>{metric}</Box>
+      <Box
+        sx={SarnekTheme.label(9, {
+          color: ok ? SarnekPalette.gold : SarnekPalette.loss,
+          spacing: 1,
+        })}
+      >
+        {ok ? 'OPTIMAL' : 'DRIFTING'}
+      </Box>
+      <Box sx={SarnekTheme.label(8, { spacing: 0.5 })}>{range}</Box>
+    </Box>
+  );
+}

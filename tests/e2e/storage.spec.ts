@@ -1,0 +1,172 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openAsReturningCollector, readStored, swipe, waitForPagerToSettle } from './support';
+
+const watchBox = (page: Page) => page.getByRole('button', { name: 'Primary Watch Box' });
+
+async function openWatchBox(page: Page) {
+  await openAsReturningCollector(page);
+  await watchBox(page).click();
+  await expect(page.getByRole('heading', { name: 'Primary Watch Box' })).toBeVisible();
+}
+
+async function fillSheet(
+  page: Page,
+  fields: { brand: string; model: string; ref?: string; value?: string; cost?: string },
+) {
+  await page.getByRole('textbox', { name: 'BRAND' }).fill(fields.brand);
+  await page.getByRole('textbox', { name: 'MODEL' }).fill(fields.model);
+  if (fields.ref) await page.getByRole('textbox', { name: 'REFERENCE / DETAIL' }).fill(fields.ref);
+  if (fields.value) await page.getByRole('textbox', { name: 'VALUE $' }).fill(fields.value);
+  if (fields.cost) await page.getByRole('textbox', { name: 'COST $' }).fill(fields.cost);
+}
+
+test('a first visit shows the sample collection in its boxes', async ({ page }) => {
+  await openAsReturningCollector(page);
+  await expect(page.getByRole('tab', { name: 'BOXES' })).toHaveAttribute('aria-selected', 'true');
+  const rack = page.getByRole('button', { name: 'Audio Rack' });
+  await expect(rack).toContainText('7 / 12');
+  await expect(rack).toContainText('+7 watching');
+  await expect(rack).toContainText('Mark Levinson No. 532H');
+  await expect(rack).toContainText('+ 5 more');
+  await expect(page.getByRole('button', { name: 'The Garage' })).toContainText('1 / 6');
+  await expect(watchBox(page)).toContainText('NOTHING YET · TAP TO ADD');
+  expect(await readStored(page, 'sarnek_portfolio_v3')).toContain('"car_miata_99"');
+});
+
+test('adding an owned piece shows it in the box and on the storage screen', async ({ page }) => {
+  await openWatchBox(page);
+  await page.getByRole('button', { name: /^ADD TIMEPIECES/ }).click();
+  await expect(page.getByText('Add timepieces')).toBeVisible();
+  await fillSheet(page, {
+    brand: 'Rolex',
+    model: 'Submariner',
+    ref: 'Ref 126610LN',
+    value: '12,500',
+    cost: '10000',
+  });
+  await page.getByRole('button', { name: 'SAVE TO SARNEK' }).click();
+
+  const owned = page.getByRole('region', { name: 'Owned' });
+  await expect(owned.getByRole('button', { name: 'Rolex Submariner' })).toContainText('$12,500');
+  await expect(owned).toContainText('+25.0%');
+  await expect(page.getByLabel('Fill')).toHaveText('1 / 8');
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(watchBox(page)).toContainText('1 / 8');
+  await expect(watchBox(page)).toContainText('Rolex Submariner');
+  await expect(watchBox(page)).toContainText('Ref 126610LN');
+});
+
+test('adding to the watchlist raises the watching count, not the fill', async ({ page }) => {
+  await openWatchBox(page);
+  await page.getByRole('button', { name: /^ADD TIMEPIECES/ }).click();
+  await fillSheet(page, { brand: 'Patek Philippe', model: 'Nautilus', value: '95000' });
+  await page.getByText('Add to OWNED').click();
+  await expect(page.getByText('Add to WATCHLIST')).toBeVisible();
+  await page.getByRole('button', { name: 'SAVE TO SARNEK' }).click();
+
+  const watchlist = page.getByRole('region', { name: 'Watchlist' });
+  await expect(watchlist.getByRole('button', { name: 'Patek Philippe Nautilus' })).toContainText(
+    'TARGET',
+  );
+  await expect(page.getByLabel('Fill')).toHaveText('0 / 8');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(watchBox(page)).toContainText('0 / 8');
+  await expect(watchBox(page)).toContainText('+1 watching');
+  await expect(watchBox(page)).not.toContainText('Nautilus');
+});
+
+test('the sheet refuses a piece without brand and model, and CANCEL stores nothing', async ({
+  page,
+}) => {
+  await openWatchBox(page);
+  const before = await readStored(page, 'sarnek_portfolio_v3');
+  await page.getByRole('button', { name: /^ADD TIMEPIECES/ }).click();
+  await fillSheet(page, { brand: 'Rolex', model: '   ' });
+  await page.getByRole('button', { name: 'SAVE TO SARNEK' }).click();
+  await expect(page.getByText('Brand and model are required.')).toBeVisible();
+
+  await page.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(page.getByRole('button', { name: 'SAVE TO SARNEK' })).toHaveCount(0);
+  await expect(page.getByText('NOTHING YET', { exact: true })).toBeVisible();
+  expect(await readStored(page, 'sarnek_portfolio_v3')).toBe(before);
+});
+
+test("the device's back button closes the sheet first, then the box page", async ({ page }) => {
+  await openWatchBox(page);
+  await page.getByRole('button', { name: /^ADD TIMEPIECES/ }).click();
+  await expect(page.getByRole('button', { name: 'SAVE TO SARNEK' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'SAVE TO SARNEK' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Primary Watch Box' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Primary Watch Box' })).toHaveCount(0);
+  await expect(watchBox(page)).toBeVisible();
+});
+
+test('the log tab lists the sample entries and a new add on top, and opens pieces', async ({
+  page,
+}) => {
+  await openWatchBox(page);
+  await page.getByRole('button', { name: /^ADD TIMEPIECES/ }).click();
+  await fillSheet(page, { brand: 'Omega', model: 'Speedmaster', value: '7000', cost: '6500' });
+  await page.getByRole('button', { name: 'SAVE TO SARNEK' }).click();
+  await expect(page.getByRole('button', { name: 'Omega Speedmaster' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('tab', { name: 'LOG' }).click();
+  await expect(page.getByRole('tab', { name: 'LOG' })).toHaveAttribute('aria-selected', 'true');
+  const log = page.getByLabel('Activity log');
+  await expect(log.getByText('Mark Levinson No. 532H Reverb ticked')).toBeVisible();
+  await expect(log.getByText('Added Mark Levinson No. 26 to watchlist')).toBeVisible();
+  const first = log.getByRole('button').first();
+  await expect(first).toContainText('Omega Speedmaster');
+  await expect(first).toContainText('JUST NOW');
+
+  await log.getByRole('button', { name: /Holo Audio Cyan 2 Audiogon ticked/ }).click();
+  await expect(page.getByRole('heading', { name: 'Holo Audio Cyan 2' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(log.getByText('Holo Audio Cyan 2 Audiogon ticked')).toBeVisible();
+});
+
+test('swiping switches between the boxes and the log, which reloads the boxes', async ({
+  page,
+}) => {
+  await openAsReturningCollector(page);
+  await expect(watchBox(page)).toBeVisible();
+  const pages = page.getByLabel('Storage pages');
+  await swipe(page, pages, -250);
+  await expect(page.getByRole('tab', { name: 'LOG' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByLabel('Activity log')).toBeVisible();
+  // The boxes are not kept while the log is shown.
+  await expect(watchBox(page)).toHaveCount(0);
+
+  await swipe(page, pages, 250);
+  await waitForPagerToSettle(pages);
+  await expect(page.getByRole('tab', { name: 'BOXES' })).toHaveAttribute('aria-selected', 'true');
+  await expect(watchBox(page)).toBeVisible();
+});
+
+test('pulling the boxes down refreshes them', async ({ page }) => {
+  await openAsReturningCollector(page);
+  await expect(watchBox(page)).toBeVisible();
+  const list = page.getByLabel('Boxes');
+  const area = await list.boundingBox();
+  if (!area) throw new Error('no boxes list');
+  const cdp = await page.context().newCDPSession(page);
+  const x = area.x + area.width / 2;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: area.y + 20 }],
+  });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: area.y + 20 + i * 25 }],
+    });
+  }
+  await expect(page.getByRole('progressbar', { name: 'Refreshing' })).toBeVisible();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(page.getByRole('progressbar', { name: 'Refreshing' })).toHaveCount(0);
+  await expect(watchBox(page)).toBeVisible();
+});
