@@ -1,0 +1,316 @@
+/**
+ * The form that files a new piece into one storage box, owned or on the watchlist. The box detail
+ * opens it as a bottom sheet; it closes itself once the piece and its log entry are stored.
+ */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import InputBase from '@mui/material/InputBase';
+import Switch from '@mui/material/Switch';
+import { useId, useRef, useState } from 'react';
+import { useClose, useMounted } from '../platform/navigation';
+import { Asset, Portfolio, type AssetKind } from '../services/portfolio';
+import { SarnekLog } from '../services/sarnek_log_service';
+import { SarnekPalette, SarnekTheme } from '../theme/sarnek_theme';
+
+const _saveFailed = 'Could not save. Check your device storage and try again.';
+
+export function SarnekAddItemSheet({ kind }: { kind: AssetKind }) {
+  const close = useClose();
+  const isMounted = useMounted();
+  const [brand, setBrand] = useState('');
+  const [model, setModel] = useState('');
+  const [reference, setReference] = useState('');
+  const [value, setValue] = useState('');
+  const [cost, setCost] = useState('');
+  const [isWatchlist, setWatchlist] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // A ref, not state: a second tap can arrive before React has redrawn with a state change.
+  const isSaving = useRef(false);
+  const switchId = useId();
+
+  const _save = async () => {
+    if (isSaving.current) return;
+    const brandText = brand.trim();
+    const modelText = model.trim();
+    const referenceText = reference.trim();
+    if (brandText === '' || modelText === '') {
+      setError('Brand and model are required.');
+      return;
+    }
+    const id = `${kind.key}_${Date.now()}`;
+    const asset = new Asset({
+      id,
+      type: kind.key,
+      brand: brandText,
+      line: modelText,
+      ref: referenceText === '' ? '\u2014' : referenceText,
+      price: _parseAmount(value),
+      cost: _parseAmount(cost),
+      spec: [],
+      memories: [],
+      status: isWatchlist ? 'watchlist' : 'active',
+    });
+    isSaving.current = true;
+    try {
+      await _store(asset, kind.box);
+    } catch {
+      isSaving.current = false;
+      if (isMounted()) setError(_saveFailed);
+      return;
+    }
+    if (isMounted()) close();
+  };
+
+  const switchTextColor = isWatchlist ? SarnekPalette.parchment : SarnekPalette.gold;
+
+  return (
+    <Box
+      sx={{
+        bgcolor: SarnekPalette.oxbloodDeep,
+        borderTopLeftRadius: '16px',
+        borderTopRightRadius: '16px',
+        borderTop: `0.5px solid ${SarnekPalette.brass}`,
+        px: 2.5,
+        pt: 1.5,
+        pb: 'calc(env(safe-area-inset-bottom) + 20px)',
+        overflowY: 'auto',
+        minHeight: 0,
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 40,
+          height: 3,
+          mx: 'auto',
+          mb: 2,
+          borderRadius: '2px',
+          bgcolor: SarnekPalette.muted,
+        }}
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center', mb: 2.5 }}>
+        <Box aria-hidden sx={{ fontSize: 24, lineHeight: 1, mr: 1.5 }}>
+          {kind.emo}
+        </Box>
+        <Box>
+          <Box component="h2" sx={{ m: 0, lineHeight: 1.2, ...SarnekTheme.price(22) }}>
+            {`Add ${kind.label.toLowerCase()}`}
+          </Box>
+          <Box sx={{ mt: '2px', ...SarnekTheme.label(11) }}>{`to ${kind.box}`}</Box>
+        </Box>
+      </Box>
+      <_Field caption="BRAND" value={brand} onChange={setBrand} hint={_hintBrand(kind.key)} />
+      <_Field caption="MODEL" value={model} onChange={setModel} hint={_hintLine(kind.key)} />
+      <_Field
+        caption="REFERENCE / DETAIL"
+        value={reference}
+        onChange={setReference}
+        hint={_hintRef(kind.key)}
+      />
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <_Field caption="VALUE $" value={value} onChange={setValue} hint="0" isNumber />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <_Field caption="COST $" value={cost} onChange={setCost} hint="0" isNumber />
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
+        <Switch
+          checked={isWatchlist}
+          onChange={(event) => setWatchlist(event.target.checked)}
+          slotProps={{ input: { id: switchId } }}
+          sx={{
+            '& .MuiSwitch-switchBase.Mui-checked': { color: SarnekPalette.gold },
+            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
+              bgcolor: SarnekPalette.brass,
+            },
+          }}
+        />
+        <Box
+          component="label"
+          htmlFor={switchId}
+          sx={SarnekTheme.label(12, { color: switchTextColor, spacing: 1.5 })}
+        >
+          {isWatchlist ? 'Add to WATCHLIST' : 'Add to OWNED'}
+        </Box>
+      </Box>
+      {error !== null && (
+        <Box role="alert" sx={{ mb: 1.5, fontSize: 12, color: SarnekPalette.loss }}>
+          {error}
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        <Button
+          variant="outlined"
+          onClick={() => close()}
+          sx={{
+            flex: 1,
+            py: 1.5,
+            color: SarnekPalette.parchment,
+            borderColor: SarnekPalette.hairline,
+            borderRadius: '4px',
+            letterSpacing: '1.5px',
+            '&:hover': { borderColor: SarnekPalette.brass },
+          }}
+        >
+          CANCEL
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => void _save()}
+          sx={{
+            flex: 2,
+            py: 1.5,
+            bgcolor: SarnekPalette.gold,
+            color: SarnekPalette.ink,
+            fontWeight: 700,
+            letterSpacing: '1.5px',
+            borderRadius: '4px',
+            '&:hover': { bgcolor: SarnekPalette.gold },
+          }}
+        >
+          SAVE TO SARNEK
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * Stores the piece, then its "add" entry. A failed write leaves its change in the store's memory,
+ * where the box would show a piece that was never stored and a retry would add it twice; so on
+ * any failure both are taken out again before the error reaches the form.
+ */
+async function _store(asset: Asset, box: string): Promise<void> {
+  try {
+    await Portfolio.add(asset);
+  } catch (error) {
+    await _forgetPiece(asset.id);
+    throw error;
+  }
+  try {
+    await SarnekLog.logAdd(asset.brand, asset.line, box, asset.id);
+  } catch (error) {
+    const index = SarnekLog.entries.findIndex((e) => e.kind === 'add' && e.assetId === asset.id);
+    if (index >= 0) SarnekLog.entries.splice(index, 1);
+    await _forgetPiece(asset.id);
+    throw error;
+  }
+}
+
+// The removal writes the collection again; when that write fails too, memory is still right and
+// the next successful write of the collection brings the stored document back in line.
+async function _forgetPiece(id: string): Promise<void> {
+  if (!Portfolio.items.some((item) => item.id === id)) return;
+  await Portfolio.remove(id).catch(() => undefined);
+}
+
+const _decimalPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * An amount as typed: thousands separators allowed, anything unreadable 0. Text that reads as a
+ * non-finite number ("1e400", or "Infinity" and "NaN" which `Number` would accept) is 0 as well,
+ * since the stored collection cannot hold it.
+ */
+function _parseAmount(text: string): number {
+  const digits = text.trim().replaceAll(',', '');
+  if (!_decimalPattern.test(digits)) return 0;
+  const amount = Number(digits);
+  return Number.isFinite(amount) ? amount : 0;
+}
+
+const _Field = function Field(props: {
+  caption: string;
+  value: string;
+  onChange: (text: string) => void;
+  hint: string;
+  isNumber?: boolean;
+}) {
+  const id = useId();
+  return (
+    <Box sx={{ mb: 1.75 }}>
+      <Box
+        component="label"
+        htmlFor={id}
+        sx={{
+          display: 'block',
+          mb: 0.75,
+          fontWeight: 600,
+          ...SarnekTheme.label(9.5, { color: SarnekPalette.brass, spacing: 1.8 }),
+        }}
+      >
+        {props.caption}
+      </Box>
+      <InputBase
+        id={id}
+        value={props.value}
+        onChange={(event) => props.onChange(event.target.value)}
+        placeholder={props.hint}
+        fullWidth
+        slotProps={{
+          input: props.isNumber
+            ? { inputMode: 'decimal', autoComplete: 'off' }
+            : { autoComplete: 'off', autoCapitalize: 'words' },
+        }}
+        sx={{
+          bgcolor: SarnekPalette.leather,
+          color: SarnekPalette.cream,
+          fontSize: 15,
+          borderRadius: '4px',
+          border: `0.5px solid ${SarnekPalette.hairline}`,
+          px: 1.5,
+          py: 0.75,
+          '&.Mui-focused': { border: `1px solid ${SarnekPalette.gold}` },
+          '& input::placeholder': { color: SarnekPalette.muted, fontSize: 14, opacity: 1 },
+        }}
+      />
+    </Box>
+  );
+};
+
+function _hintBrand(key: string): string {
+  switch (key) {
+    case 'car':
+      return 'Mazda';
+    case 'audio':
+      return 'Mark Levinson';
+    case 'watch':
+      return 'Rolex';
+    case 'cigar':
+      return 'Cohiba';
+    default:
+      return '';
+  }
+}
+
+function _hintLine(key: string): string {
+  switch (key) {
+    case 'car':
+      return 'MX-5 Miata';
+    case 'audio':
+      return 'No. 532H';
+    case 'watch':
+      return 'Submariner';
+    case 'cigar':
+      return 'Behike 56';
+    default:
+      return '';
+  }
+}
+
+function _hintRef(key: string): string {
+  switch (key) {
+    case 'car':
+      return '1999 \u00B7 NB1 \u00B7 Sapphire Blue';
+    case 'audio':
+      return 'Reference Stereo Amp \u00B7 400W';
+    case 'watch':
+      return 'Ref 126610LN \u00B7 41mm \u00B7 Date';
+    case 'cigar':
+      return '2023 \u00B7 52\u00D7156 \u00B7 Box of 10';
+    default:
+      return '';
+  }
+}
