@@ -11,7 +11,24 @@ const seenKey = 'CapacitorStorage.sarnek_onboarding_seen_v1';
 /** Each shot starts from a fresh device; `returning` skips onboarding. */
 const shots = [
   { file: 'docs/onboarding.png', returning: false, setup: async () => {} },
-  { file: 'docs/shell.png', returning: true, setup: async () => {} },
+  {
+    file: 'docs/storage.png',
+    returning: true,
+    setup: async (page) => {
+      await page.getByRole('button', { name: 'Audio Rack' }).waitFor();
+    },
+  },
+  {
+    file: 'docs/box_detail_sheet.png',
+    returning: true,
+    setup: async (page) => {
+      await page.getByRole('button', { name: 'Audio Rack' }).click();
+      await page.getByRole('button', { name: /^ADD AUDIO/ }).click();
+      await page.getByRole('textbox', { name: 'BRAND' }).fill('Luxman');
+      await page.getByRole('textbox', { name: 'MODEL' }).fill('L-509Z');
+      await page.getByRole('textbox', { name: 'BRAND' }).blur();
+    },
+  },
 ];
 
 const executablePath = findChromium();
@@ -41,6 +58,7 @@ try {
     await page.goto(server.url);
     await page.waitForFunction(() => document.fonts.status === 'loaded');
     await page.getByRole('button', { name: shot.returning ? 'Account' : 'NEXT' }).waitFor();
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
     await shot.setup(page);
     // Let entrance animations finish.
     await page.waitForTimeout(600);

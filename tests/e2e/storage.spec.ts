@@ -36,7 +36,7 @@ test('a first visit shows the sample collection in its boxes', async ({ page }) 
 test('adding an owned piece shows it in the box and on the storage screen', async ({ page }) => {
   await openWatchBox(page);
   await page.getByRole('button', { name: /^ADD TIMEPIECES/ }).click();
-  await expect(page.getByText('Add timepieces')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Add timepieces' })).toBeVisible();
   await fillSheet(page, {
     brand: 'Rolex',
     model: 'Submariner',
@@ -116,7 +116,7 @@ test('the log tab lists the sample entries and a new add on top, and opens piece
 
   await page.getByRole('tab', { name: 'LOG' }).click();
   await expect(page.getByRole('tab', { name: 'LOG' })).toHaveAttribute('aria-selected', 'true');
-  const log = page.getByLabel('Activity log');
+  const log = page.getByLabel('Activity', { exact: true });
   await expect(log.getByText('Mark Levinson No. 532H Reverb ticked')).toBeVisible();
   await expect(log.getByText('Added Mark Levinson No. 26 to watchlist')).toBeVisible();
   const first = log.getByRole('button').first();
@@ -137,7 +137,7 @@ test('swiping switches between the boxes and the log, which reloads the boxes', 
   const pages = page.getByLabel('Storage pages');
   await swipe(page, pages, -250);
   await expect(page.getByRole('tab', { name: 'LOG' })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByLabel('Activity log')).toBeVisible();
+  await expect(page.getByLabel('Activity', { exact: true })).toBeVisible();
   // The boxes are not kept while the log is shown.
   await expect(watchBox(page)).toHaveCount(0);
 
@@ -150,7 +150,7 @@ test('swiping switches between the boxes and the log, which reloads the boxes', 
 test('pulling the boxes down refreshes them', async ({ page }) => {
   await openAsReturningCollector(page);
   await expect(watchBox(page)).toBeVisible();
-  const list = page.getByLabel('Boxes');
+  const list = page.getByLabel('Boxes', { exact: true });
   const area = await list.boundingBox();
   if (!area) throw new Error('no boxes list');
   const cdp = await page.context().newCDPSession(page);
