@@ -1,0 +1,546 @@
+import fc from 'fast-check';
+import { Preferences } from '../platform/preferences';
+import { DateTime } from './date_time';
+import { encodeJson, JsonDecodeError, type JsonValue } from './json_codec';
+import { Asset, AssetKind, decodePortfolio, encodePortfolio, Memory, Portfolio } from './portfolio';
+import { anAssetRecord } from './test_arbitraries';
+import { aMemory, anAsset } from './test_fixtures';
+
+const key = 'sarnek_portfolio_v3';
+const backupKey = 'sarnek_portfolio_v3.unreadable';
+const stored = () => Preferences.getString(key);
+const storedPieces = async () => decodePortfolio((await stored()) ?? 'null');
+const store = (text: string) => Preferences.setString(key, text);
+
+/** The stores as a newly started app sees them: nothing in memory, the device store as it is. */
+async function freshProcess() {
+  vi.resetModules();
+  const { Portfolio } = await import('./portfolio');
+  const { Preferences } = await import('../platform/preferences');
+  return { Portfolio, Preferences };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('AssetKind', () => {
+  it('has the four kinds in screen order, with their emoji, section labels and boxes', () => {
+    const codePoints = (text: string) => [...text].map((c) => c.codePointAt(0));
+
+    expect(AssetKind.all.map((k) => [k.key, codePoints(k.emo), k.label, k.box])).toEqual([
+      ['watch', [0x231a], 'TIMEPIECES', 'Watch Box'],
+      ['cigar', [0x1f7eb], 'CIGARS', 'Humidor'],
+      ['car', [0x1f697], 'AUTOS', 'Garage'],
+      ['audio', [0x1f3a7], 'AUDIO', 'Audio Rack'],
+    ]);
+  });
+
+  it.each([
+    ['watch', AssetKind.watch],
+    ['audio', AssetKind.audio],
+    ['Watch', undefined],
+    ['watch ', undefined],
+    ['boat', undefined],
+    ['', undefined],
+  ] satisfies [string, AssetKind | undefined][])('from(%j) is %o', (text, kind) => {
+    expect(AssetKind.from(text)).toBe(kind);
+  });
+});
+
+describe('Asset', () => {
+  it('files a piece of an unknown kind under the watch kind, while keeping its type', () => {
+    const boat = anAsset({ type: 'boat' });
+
+    expect(boat.kind).toBe(AssetKind.watch);
+    expect(boat.emo).toBe('\u231A');
+    expect(Asset.fromJson(boat.toJson()).type).toBe('boat');
+  });
+
+  it('is named by brand and line', () => {
+    expect(anAsset({ brand: 'The Brick', line: 'LPS' }).name).toBe('The Brick LPS');
+  });
+
+  it('writes every key in order, with optional ones only when present', () => {
+    const full = new Asset({
+      id: 'w1',
+      type: 'watch',
+      brand: 'Rolex',
+      line: 'Submariner',
+      ref: '124060',
+      price: 9100,
+      cost: 8800.5,
+      spec: ['41mm', 'Cal. 3230'],
+      notes: 'Box & papers',
+      memories: [
+        new Memory({
+          date: DateTime.local(2024, 3, 5, 12, 0, 0, 0, 250),
+          text: 'Bought',
+          photo: 'm',
+        }),
+      ],
+      photo: 'p',
+      status: 'watchlist',
+    });
+    const bare = new Asset({ ...full, spec: [], notes: undefined, memories: [], photo: undefined });
+
+    expect(encodePortfolio([full, bare])).toBe(
+      '[{"id":"w1","type":"watch","brand":"Rolex","line":"Submariner","ref":"124060",' +
+        '"price":9100.0,"cost":8800.5,"spec":["41mm","Cal. 3230"],"notes":"Box & papers",' +
+        '"memories":[{"date":"2024-03-05T12:00:00.000250","text":"Bought","photo":"m"}],' +
+        '"photo":"p","status":"watchlist"},' +
+        '{"id":"w1","type":"watch","brand":"Rolex","line":"Submariner","ref":"124060",' +
+        '"price":9100.0,"cost":8800.5,"spec":[],"status":"watchlist"}]',
+    );
+  });
+
+  const required = { id: 'w1', type: 'watch', brand: 'Rolex', line: 'Submariner', ref: '124060' };
+
+  it.each([
+    ['missing', required],
+    [
+      'null',
+      {
+        ...required,
+        price: null,
+        cost: null,
+        spec: null,
+        notes: null,
+        memories: null,
+        photo: null,
+      },
+    ],
+  ] satisfies [string, JsonValue][])('reads %s optional keys as their defaults', (_, json) => {
+    expect(Asset.fromJson(json)).toEqual(
+      new Asset({ ...required, price: 0, cost: 0, spec: [], status: 'active' }),
+    );
+  });
+
+  const valid = { ...required, price: 9100, cost: 8800, spec: ['41mm'], status: 'active' };
+  const memory = { date: '2024-03-05T12:00:00.000', text: 'Bought' };
+
+  it.each([
+    ['a missing "brand"', { ...valid, brand: undefined }],
+    ['a null "id"', { ...valid, id: null }],
+    ['a numeric "line"', { ...valid, line: 7 }],
+    ['a price given as text', { ...valid, price: '9100' }],
+    ['a boolean cost', { ...valid, cost: true }],
+    ['a "spec" that is not a list', { ...valid, spec: '41mm' }],
+    ['a "spec" line that is not text', { ...valid, spec: ['41mm', 3] }],
+    ['numeric "notes"', { ...valid, notes: 1 }],
+    ['a "photo" that is not text', { ...valid, photo: {} }],
+    ['a numeric "status"', { ...valid, status: 0 }],
+    ['"memories" that is not a list', { ...valid, memories: memory }],
+    ['a memory that is not an object', { ...valid, memories: [memory.date] }],
+    ['a memory without a date', { ...valid, memories: [{ text: 'Bought' }] }],
+    ['a memory dated "last summer"', { ...valid, memories: [{ ...memory, date: 'last summer' }] }],
+    ['a memory with null text', { ...valid, memories: [memory, { ...memory, text: null }] }],
+    ['a memory with a numeric photo', { ...valid, memories: [{ ...memory, photo: 1 }] }],
+    ['a list instead of an object', [valid]],
+    ['null', null],
+  ] satisfies [string, JsonValue | Record<string, JsonValue | undefined>][])(
+    'refuses a piece with %s',
+    (_, json) => {
+      expect(() => Asset.fromJson(json)).toThrow(JsonDecodeError);
+    },
+  );
+});
+
+describe('the stored collection', () => {
+  it.each([
+    ['a whole value', anAsset({ price: 12000 }), '"price":12000.0'],
+    ['a fractional value', anAsset({ price: 1234.56 }), '"price":1234.56'],
+    ['a value of 1e21', anAsset({ price: 1e21 }), '"price":1e+21'],
+    ['a cost of -0.0', anAsset({ cost: -0 }), '"cost":-0.0'],
+    ['no notes, memories or photo', anAsset({ spec: [] }), '"spec":[],"status":"active"}'],
+    ['empty notes', anAsset({ notes: '' }), '"notes":"","status"'],
+    [
+      'a memory dated with an offset, kept in UTC',
+      anAsset({ memories: [aMemory({ date: DateTime.parse('2024-03-05T10:00+02:00') })] }),
+      '"date":"2024-03-05T08:00:00.000Z"',
+    ],
+    [
+      'a memory of a date alone, kept local',
+      anAsset({ memories: [aMemory({ date: DateTime.parse('2024-03-05') })] }),
+      '"date":"2024-03-05T00:00:00.000"',
+    ],
+    [
+      'a memory in a six-digit year',
+      anAsset({ memories: [aMemory({ date: DateTime.local(123456, 7, 8) })] }),
+      '"date":"+123456-07-08T00:00:00.000"',
+    ],
+    [
+      'a memory with microseconds',
+      anAsset({ memories: [aMemory({ date: DateTime.local(2024, 3, 5, 10, 0, 0, 1, 2) })] }),
+      '"date":"2024-03-05T10:00:00.001002"',
+    ],
+    [
+      'a memory with a photo',
+      anAsset({ memories: [aMemory({ text: 'Bought', photo: 'img/1.jpg' })] }),
+      '"text":"Bought","photo":"img/1.jpg"}]',
+    ],
+  ] satisfies [string, Asset, string][])(
+    'keeps %s through save and load',
+    async (_, piece, fragment) => {
+      Portfolio.items = [piece];
+
+      await Portfolio.save();
+      await Portfolio.load();
+
+      expect(await stored()).toContain(fragment);
+      expect(Portfolio.items).toEqual([piece]);
+    },
+  );
+
+  it('reads back any collection it writes, unchanged', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(anAssetRecord, { maxLength: 12 }), async (pieces) => {
+        Portfolio.items = pieces;
+        await Portfolio.save();
+        const text = await stored();
+
+        await Portfolio.load();
+
+        expect(Portfolio.items).toEqual(pieces);
+        await Portfolio.save();
+        expect(await stored()).toBe(text);
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('on a first run fills in the sample collection and writes it at once', async () => {
+    await Portfolio.load();
+    const first = Portfolio.items;
+
+    expect(first).toEqual(Portfolio._seed());
+    const text = await stored();
+    expect(text).toBe(encodePortfolio(Portfolio._seed()));
+    expect(text).not.toMatch(/"notes"|"memories"|"photo"/);
+
+    await Portfolio.load();
+
+    expect(Portfolio.items).toEqual(first);
+    expect(Portfolio.items[0]).not.toBe(first[0]);
+    expect(await stored()).toBe(text);
+  });
+
+  it('loads "[]" as an empty collection, not the sample', async () => {
+    await store('[]');
+
+    await Portfolio.load();
+
+    expect(Portfolio.items).toEqual([]);
+    expect([Portfolio.total(), Portfolio.cost(), Portfolio.totalByKind('audio')]).toEqual([
+      0, 0, 0,
+    ]);
+    expect(Portfolio.byKind('audio')).toEqual([]);
+    expect(await stored()).toBe('[]');
+  });
+
+  const piece = { id: 'a', type: 'watch', brand: 'b', line: 'l', ref: 'r' };
+
+  describe.each([
+    ['text that is not JSON', '[{"id": "a",'],
+    ['an object instead of a list', encodeJson({ items: [piece] })],
+    ['a piece lacking "brand"', encodeJson([piece, { id: 'b', type: 'car', line: 'l', ref: 'r' }])],
+    [
+      'a price too large for a double',
+      '[{"id":"a","type":"car","brand":"b","line":"l","ref":"r","price":1e400}]',
+    ],
+    ['nothing but blanks', ' '],
+  ] satisfies [string, string][])('when the stored text is %s', (_, text) => {
+    beforeEach(async () => {
+      await store(text);
+      await Portfolio.load();
+    });
+
+    it('shows the sample collection and leaves the stored text alone', async () => {
+      expect(Portfolio.items).toEqual(Portfolio._seed());
+      expect(await stored()).toBe(text);
+      expect(await Preferences.getString(backupKey)).toBeNull();
+    });
+
+    it('keeps a copy of the stored text once, before the first write replaces it', async () => {
+      const setString = vi.spyOn(Preferences, 'setString');
+      const added = anAsset();
+
+      await Portfolio.add(added);
+      await Portfolio.remove(Portfolio._seed()[0]!.id);
+
+      expect(await Preferences.getString(backupKey)).toBe(text);
+      expect(await storedPieces()).toEqual([...Portfolio._seed().slice(1), added]);
+      expect(setString.mock.calls.map(([k]) => k)).toEqual([backupKey, key, key]);
+    });
+
+    it('writes nothing over it while the copy cannot be kept', async () => {
+      vi.spyOn(Preferences, 'setString').mockRejectedValueOnce(new Error('store full'));
+
+      await expect(Portfolio.add(anAsset())).rejects.toThrow('store full');
+      expect(await stored()).toBe(text);
+
+      await Portfolio.add(anAsset());
+      expect(await Preferences.getString(backupKey)).toBe(text);
+    });
+  });
+
+  it('never throws on stored text, and leaves either the decoded pieces or the sample', async () => {
+    const pieceJson = anAssetRecord.map((asset) => asset.toJson() as Record<string, JsonValue>);
+    const damagedCollection = fc
+      .tuple(
+        fc.array(pieceJson, { minLength: 1, maxLength: 4 }),
+        fc.nat(),
+        fc.constantFrom(...Object.keys(anAsset().toJson()), 'memories', 'extra'),
+        fc.option(fc.jsonValue(), { nil: undefined }),
+      )
+      .map(([pieces, at, field, value]) => {
+        const i = at % pieces.length;
+        pieces[i] = { ...pieces[i], [field]: value as JsonValue };
+        return encodeJson(pieces.map((p) => JSON.parse(JSON.stringify(p)) as JsonValue));
+      });
+    const nested = (depth: number, inner = '') => '['.repeat(depth) + inner + ']'.repeat(depth);
+    const storedText = fc.oneof(
+      fc.string({ unit: 'binary' }),
+      fc.json(),
+      fc.uint8Array().map((bytes) => new TextDecoder().decode(bytes)),
+      fc.uint8Array().map((bytes) => String.fromCharCode(...bytes)),
+      fc.integer({ min: 1, max: 200_000 }).map((depth) => nested(depth)),
+      fc.integer({ min: 1, max: 5_000 }).map((depth) => `[{"id":"a","spec":${nested(depth)}}]`),
+      fc
+        .constantFrom('1e400', '-1e400', '1e308', '-0', '123456789012345678901234567890', '5e-325')
+        .map((n) => `[{"id":"a","type":"car","brand":"b","line":"l","ref":"r","price":${n}}]`),
+      damagedCollection,
+    );
+
+    await fc.assert(
+      fc.asyncProperty(storedText, async (text) => {
+        await store(text);
+
+        await Portfolio.load();
+
+        expect(await stored()).toBe(text);
+        const items = Portfolio.items;
+        const isSample = encodePortfolio(items) === encodePortfolio(Portfolio._seed());
+        if (!isSample) {
+          // Decoded: one piece per stored element, in order, and it can be written and read back.
+          const parsed = JSON.parse(text) as { id: unknown }[];
+          expect(items.map((a) => a.id)).toEqual(parsed.map((p) => p.id));
+          expect(decodePortfolio(encodePortfolio(items))).toEqual(items);
+        }
+        await Portfolio.save();
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('edits', () => {
+  beforeEach(async () => {
+    await Portfolio.load(); // the sample, on a first run
+  });
+
+  it('rewrites the document on a remove that matched nothing', async () => {
+    const before = await stored();
+    const setString = vi.spyOn(Preferences, 'setString');
+
+    await Portfolio.remove('no_such_piece');
+
+    expect(setString).toHaveBeenCalledWith(key, before);
+  });
+
+  it('writes nothing when the updated piece was removed meanwhile', async () => {
+    const piece = Portfolio.items[0]!;
+    await Portfolio.remove(piece.id);
+    const setString = vi.spyOn(Preferences, 'setString');
+
+    piece.notes = 'Sold in March';
+    await Portfolio.update(piece);
+
+    expect(setString).not.toHaveBeenCalled();
+    expect(Portfolio.items.map((a) => a.id)).not.toContain(piece.id);
+  });
+
+  it('removes every piece with the id, and updates only the first', async () => {
+    const first = anAsset({ id: 'dup', brand: 'First' });
+    const second = anAsset({ id: 'dup', brand: 'Second' });
+    await store(encodePortfolio([first, anAsset({ id: 'other' }), second]));
+    await Portfolio.load();
+
+    const edited = anAsset({ id: 'dup', brand: 'Edited' });
+    await Portfolio.update(edited);
+
+    expect(Portfolio.items.map((a) => a.brand)).toEqual(['Edited', 'Grand Seiko', 'Second']);
+    expect(Portfolio.items[0]).toBe(edited);
+
+    await Portfolio.remove('dup');
+
+    expect(Portfolio.items.map((a) => a.id)).toEqual(['other']);
+    expect((await storedPieces()).map((a) => a.id)).toEqual(['other']);
+  });
+
+  it('lets a piece held from before a reload be edited in place and updated', async () => {
+    const held = Portfolio.items[2]!;
+    await Portfolio.load();
+
+    held.notes = 'Serviced';
+    await Portfolio.update(held);
+
+    expect(Portfolio.items[2]).toBe(held);
+    expect((await storedPieces())[2]!.notes).toBe('Serviced');
+  });
+
+  it('appends added pieces at the end', async () => {
+    const added = anAsset();
+
+    await Portfolio.add(added);
+
+    expect(Portfolio.items.at(-1)).toBe(added);
+    expect(await storedPieces()).toEqual([...Portfolio._seed(), added]);
+  });
+
+  it('reports a failed write to the caller, keeping the change in memory', async () => {
+    vi.spyOn(Preferences, 'setString').mockRejectedValue(new Error('store full'));
+    const added = anAsset();
+
+    await expect(Portfolio.add(added)).rejects.toThrow('store full');
+    expect(Portfolio.items).toContain(added);
+  });
+
+  it('refuses to write a value that is not a finite number, leaving the document as it was', async () => {
+    const before = await stored();
+
+    await expect(Portfolio.add(anAsset({ price: NaN }))).rejects.toThrow(RangeError);
+
+    expect(await stored()).toBe(before);
+  });
+});
+
+describe('before the collection was loaded in this process', () => {
+  const kept = [anAsset({ id: 'kept_1' }), anAsset({ id: 'kept_2' })];
+
+  beforeEach(async () => {
+    await store(encodePortfolio(kept));
+  });
+
+  it('keeps the stored pieces when a piece is added or removed first', async () => {
+    const { Portfolio } = await freshProcess();
+    const added = anAsset({ id: 'new' });
+
+    await Portfolio.add(added);
+    await Portfolio.remove('kept_1');
+
+    expect(await storedPieces()).toEqual([kept[1], added]);
+    expect(Portfolio.items).toEqual([kept[1], added]);
+  });
+
+  it('adds to the loaded list when the add comes while the first load is reading', async () => {
+    const { Portfolio } = await freshProcess();
+    const added = anAsset({ id: 'new' });
+
+    await Promise.all([Portfolio.load(), Portfolio.add(added)]);
+
+    expect(Portfolio.items).toEqual([...kept, added]);
+    expect(await storedPieces()).toEqual([...kept, added]);
+  });
+
+  it('writes nothing while the store cannot be read, and loads on the next edit', async () => {
+    const fresh = await freshProcess();
+    vi.spyOn(fresh.Preferences, 'getString').mockRejectedValueOnce(new Error('unavailable'));
+
+    await expect(fresh.Portfolio.add(anAsset())).rejects.toThrow('unavailable');
+    expect(await storedPieces()).toEqual(kept);
+
+    const added = anAsset();
+    await fresh.Portfolio.add(added);
+    expect(await storedPieces()).toEqual([...kept, added]);
+  });
+});
+
+describe('aggregates', () => {
+  it('over the sample: owned pieces only, by exact kind key', async () => {
+    await Portfolio.load();
+
+    expect({
+      total: Portfolio.total(),
+      cost: Portfolio.cost(),
+      audio: Portfolio.totalByKind('audio'),
+      car: Portfolio.totalByKind('car'),
+      Audio: Portfolio.totalByKind('Audio'),
+      ownedAudio: Portfolio.ownedByKind('audio').length,
+      watchedAudio: Portfolio.watchlistByKind('audio').length,
+      allAudio: Portfolio.byKind('audio').length,
+      ownedCars: Portfolio.ownedByKind('car').length,
+    }).toEqual({
+      total: 22930,
+      cost: 18255,
+      audio: 10930,
+      car: 12000,
+      Audio: 0,
+      ownedAudio: 7,
+      watchedAudio: 7,
+      allAudio: 14,
+      ownedCars: 1,
+    });
+    for (const key of ['watch', 'cigar']) {
+      expect(Portfolio.totalByKind(key)).toBe(0);
+      expect([Portfolio.byKind(key), Portfolio.ownedByKind(key)]).toEqual([[], []]);
+      expect(Portfolio.watchlistByKind(key)).toEqual([]);
+    }
+  });
+
+  it('counts a piece of another status (sold) only in the full list of its kind', () => {
+    const sold = anAsset({ type: 'car', status: 'sold', price: 5000, cost: 4000 });
+    Portfolio.items = [sold];
+
+    expect(Portfolio.byKind('car')).toEqual([sold]);
+    expect([Portfolio.ownedByKind('car'), Portfolio.watchlistByKind('car')]).toEqual([[], []]);
+    expect([Portfolio.total(), Portfolio.cost(), Portfolio.totalByKind('car')]).toEqual([0, 0, 0]);
+  });
+
+  it('adds in collection order', () => {
+    Portfolio.items = [0.1, 0.2, 0.3].map((price) => anAsset({ price }));
+
+    expect(Portfolio.total()).toBe(0.6000000000000001); // 0.3 + 0.2 + 0.1 would be 0.6
+  });
+
+  it('returns new lists that hold the very pieces of the collection', async () => {
+    await Portfolio.load();
+    const audio = Portfolio.byKind('audio');
+
+    audio.length = 0;
+
+    expect(Portfolio.byKind('audio')).toHaveLength(14);
+    expect(Portfolio.ownedByKind('audio')[0]).toBe(Portfolio.items[1]);
+  });
+});
+
+describe('the sample collection', () => {
+  it('is built afresh on every call', () => {
+    const first = Portfolio._seed();
+    first[0]!.spec.push('Aftermarket exhaust');
+    first[0]!.price = 1;
+
+    const second = Portfolio._seed();
+
+    expect(second[0]!.spec).toHaveLength(6);
+    expect(second[0]!.price).toBe(12000);
+    expect(second[0]).not.toBe(first[0]);
+  });
+
+  it('spells the middle dot and the ohm sign with the intended characters', () => {
+    const texts = Portfolio._seed().flatMap((a) => [a.brand, a.line, a.ref, ...a.spec]);
+
+    expect(texts.filter((t) => /[\u00B7\u03A9]/.test(t))).toHaveLength(9);
+    // Look-alikes: bullet, dot operator, katakana middle dot, ohm sign.
+    expect(texts.join('')).not.toMatch(/[\u2022\u22C5\u30FB\u2126]/);
+    expect(Portfolio._seed()[0]!.ref).toBe('1999 \u00B7 NB1 \u00B7 Sapphire Blue');
+    expect(Portfolio._seed()[13]!.spec[0]).toBe('250W @ 8\u03A9');
+  });
+
+  it('has no notes, memories or photos, and watchlist pieces cost nothing', () => {
+    for (const piece of Portfolio._seed()) {
+      expect([piece.notes, piece.photo, piece.memories]).toEqual([undefined, undefined, []]);
+      if (piece.status === 'watchlist') expect(piece.cost).toBe(0);
+    }
+  });
+});

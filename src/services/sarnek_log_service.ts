@@ -1,0 +1,210 @@
+/**
+ * The activity log: what the collector did to the collection, newest first, kept under
+ * "sarnek_log_v1" and capped at 500 entries.
+ *
+ * Only the log screen loads the log, but the collection screens record actions without ever
+ * visiting it; a record operation therefore waits for (or runs) a load first, so that recording
+ * never writes a list that lacks the stored history.
+ */
+import { DateTime } from './date_time';
+import {
+  asArray,
+  asObject,
+  decodeJson,
+  encodeJson,
+  JsonDecodeError,
+  optionalString,
+  requireString,
+  type JsonObject,
+  type JsonValue,
+} from './json_codec';
+import { StoredDocument } from './stored_document';
+
+/** The most entries kept; older ones are dropped for good when a write goes over. */
+export const logCapacity = 500;
+
+export interface LogEntryFields {
+  when: DateTime;
+  /** "add", "note", "memory", "price", "edit" or "remove"; other text is kept as it is. */
+  kind: string;
+  title: string;
+  subtitle?: string | undefined;
+  /** The piece concerned; when present the entry leads to it on the log screen. */
+  assetId?: string | undefined;
+}
+
+export class LogEntry {
+  when: DateTime;
+  kind: string;
+  title: string;
+  subtitle: string | undefined;
+  assetId: string | undefined;
+
+  constructor(fields: LogEntryFields) {
+    this.when = fields.when;
+    this.kind = fields.kind;
+    this.title = fields.title;
+    this.subtitle = fields.subtitle;
+    this.assetId = fields.assetId;
+  }
+
+  /** Throws JsonDecodeError for a missing or mistyped field or a "when" that is not ISO-8601. */
+  static fromJson(value: unknown): LogEntry {
+    const json = asObject(value, 'A log entry');
+    const whenText = requireString(json, 'when');
+    const when = DateTime.tryParse(whenText);
+    if (when === null) throw new JsonDecodeError(`"when" is not a date-time: ${whenText}`);
+    return new LogEntry({
+      when,
+      kind: requireString(json, 'kind'),
+      title: requireString(json, 'title'),
+      subtitle: optionalString(json, 'subtitle'),
+      assetId: optionalString(json, 'assetId'),
+    });
+  }
+
+  toJson(): JsonObject {
+    const json: Record<string, JsonValue> = {
+      when: this.when.toIsoString(),
+      kind: this.kind,
+      title: this.title,
+    };
+    if (this.subtitle !== undefined) json.subtitle = this.subtitle;
+    if (this.assetId !== undefined) json.assetId = this.assetId;
+    return json;
+  }
+}
+
+const stored = new StoredDocument('sarnek_log_v1');
+
+/** The stored form of a log, in the order given. */
+export function encodeLog(entries: readonly LogEntry[]): string {
+  return encodeJson(entries.map((entry) => entry.toJson()));
+}
+
+/** Reads a stored log; throws for anything that is not an array of decodable entries. */
+export function decodeLog(text: string): LogEntry[] {
+  return asArray(decodeJson(text), 'The log').map(LogEntry.fromJson);
+}
+
+/**
+ * The process-wide activity log. Every write replaces the whole document; the operations are not
+ * serialized, so the last write wins. Each operation completes when its write has.
+ */
+export class SarnekLog {
+  /** Newest first after every write. Empty until loaded. */
+  static entries: LogEntry[] = [];
+
+  /**
+   * Replaces `entries` from the stored document. Nothing stored: the sample log, written at once.
+   * Stored but unreadable: the sample log in memory only; the stored text stays untouched, and is
+   * backed up before the first write replaces it. Rejects when the store cannot be read, leaving
+   * `entries` as it was.
+   */
+  static load(): Promise<void> {
+    return stored.track(SarnekLog.#load());
+  }
+
+  static async #load(): Promise<void> {
+    const text = await stored.read();
+    if (text === null) {
+      SarnekLog.entries = SarnekLog._seedLog();
+      stored.loaded(null);
+      await SarnekLog.save();
+      return;
+    }
+    try {
+      SarnekLog.entries = decodeLog(text);
+      stored.loaded(null);
+    } catch {
+      SarnekLog.entries = SarnekLog._seedLog();
+      stored.loaded(text);
+    }
+  }
+
+  /** Orders `entries` newest first, keeps the newest 500 and writes them. */
+  static async save(): Promise<void> {
+    // Stable, so an entry just put in front stays ahead of older ones recorded at the same time.
+    SarnekLog.entries.sort((a, b) => b.when.compareTo(a.when));
+    if (SarnekLog.entries.length > logCapacity) {
+      SarnekLog.entries = SarnekLog.entries.slice(0, logCapacity);
+    }
+    await stored.write(encodeLog(SarnekLog.entries));
+  }
+
+  /** Puts `entry` in front and writes the log, after loading it if this process has not. */
+  static async log(entry: LogEntry): Promise<void> {
+    await stored.ready(() => SarnekLog.load());
+    SarnekLog.entries.unshift(entry);
+    await SarnekLog.save();
+  }
+
+  /** A piece was added; `box` is its kind's box name, as in "to Watch Box". */
+  static logAdd(brand: string, line: string, box: string, assetId: string): Promise<void> {
+    return SarnekLog.log(
+      new LogEntry({
+        when: DateTime.now(),
+        kind: 'add',
+        title: `Added ${brand} ${line}`,
+        subtitle: `to ${box}`,
+        assetId,
+      }),
+    );
+  }
+
+  /** A piece was removed; the entry leads nowhere, the piece being gone. */
+  static logRemove(brand: string, line: string): Promise<void> {
+    return SarnekLog.log(
+      new LogEntry({ when: DateTime.now(), kind: 'remove', title: `Removed ${brand} ${line}` }),
+    );
+  }
+
+  static logNote(brand: string, line: string, assetId: string): Promise<void> {
+    return SarnekLog.log(
+      new LogEntry({
+        when: DateTime.now(),
+        kind: 'note',
+        title: `Note updated on ${brand} ${line}`,
+        assetId,
+      }),
+    );
+  }
+
+  static logMemory(brand: string, line: string, assetId: string): Promise<void> {
+    return SarnekLog.log(
+      new LogEntry({
+        when: DateTime.now(),
+        kind: 'memory',
+        title: `Memory added to ${brand} ${line}`,
+        assetId,
+      }),
+    );
+  }
+
+  /** The sample log, newest first, dated back from one reading of the clock. */
+  static _seedLog(): LogEntry[] {
+    const now = DateTime.now();
+    return sampleLog.map(
+      ([hours, kind, title, subtitle, assetId]) =>
+        new LogEntry({ when: now.minus({ hours }), kind, title, subtitle, assetId }),
+    );
+  }
+}
+
+type SampleEntry = readonly [
+  ageInHours: number,
+  kind: string,
+  title: string,
+  subtitle: string,
+  assetId: string,
+];
+
+// "→" is U+2192. Every asset id is a piece of the sample collection.
+const sampleLog: readonly SampleEntry[] = [
+  [4, 'price', 'Mark Levinson No. 532H Reverb ticked', '$5300 \u2192 $5500', 'audio_ml_532h'],
+  [9, 'price', 'Holo Audio Cyan 2 Audiogon ticked', '$1600 \u2192 $1650', 'audio_holo_cyan2'],
+  [24, 'add', 'Added 1999 Mazda Miata 10AE', 'to The Garage', 'car_miata_99'],
+  [51, 'price', 'McIntosh MCD301 HiFiShark ticked', '$2900 \u2192 $3000', 'audio_mcd301'],
+  [72, 'add', 'Added Hegel H390 to watchlist', 'target $6500', 'wl_hegel_h390'],
+  [96, 'add', 'Added Mark Levinson No. 26 to watchlist', 'target $4500', 'wl_ml_no26'],
+];

@@ -1,0 +1,42 @@
+/**
+ * Small records for tests: give only what the test is about, the rest is a plausible default.
+ * `anAsset({ price: 900, cost: 1000 })` is an owned watch bought at a loss.
+ */
+import { DateTime } from './date_time';
+import { Asset, Memory, type AssetFields, type MemoryFields } from './portfolio';
+import { LogEntry, type LogEntryFields } from './sarnek_log_service';
+
+let nextId = 1;
+
+/** An owned watch with a unique id. */
+export function anAsset(fields: Partial<AssetFields> = {}): Asset {
+  const n = nextId++;
+  return new Asset({
+    id: `watch_${n}`,
+    type: 'watch',
+    brand: 'Grand Seiko',
+    line: `SBGA${200 + n}`,
+    ref: 'Spring Drive · 40mm',
+    price: 6200,
+    cost: 5800,
+    spec: ['Spring Drive', '40mm'],
+    status: 'active',
+    ...fields,
+  });
+}
+
+/** A memory of a local noon in 2024. */
+export function aMemory(fields: Partial<MemoryFields> = {}): Memory {
+  return new Memory({ date: DateTime.local(2024, 3, 5, 12), text: 'Wore it to dinner', ...fields });
+}
+
+/** A note entry on a piece, recorded at a local noon in 2024. */
+export function aLogEntry(fields: Partial<LogEntryFields> = {}): LogEntry {
+  return new LogEntry({
+    when: DateTime.local(2024, 3, 5, 12),
+    kind: 'note',
+    title: 'Note updated on Grand Seiko SBGA211',
+    assetId: 'watch_1',
+    ...fields,
+  });
+}
