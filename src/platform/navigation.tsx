@@ -163,6 +163,24 @@ export function BackButton({ color = SarnekPalette.gold }: { color?: string }) {
 }
 
 /**
+ * The 56-high top bar of a pushed page: the back control, then the page's own title content.
+ * Keeps the system bar's inset above it, so every page sits the same way under the status bar.
+ */
+export function PageTopBar({ background, children }: { background: string; children: ReactNode }) {
+  return (
+    <Box
+      component="header"
+      sx={{ flex: 'none', pt: 'env(safe-area-inset-top)', bgcolor: background }}
+    >
+      <Box sx={{ height: 56, display: 'flex', alignItems: 'center', gap: 1, px: 1 }}>
+        <BackButton />
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/**
  * Hosts the app and everything opened over it. Everything under the top page is inert, so
  * neither taps nor screen readers reach a page that is covered.
  */

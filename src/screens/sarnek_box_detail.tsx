@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import { useReducer } from 'react';
-import { BackButton, pushPage, showSheet, useMounted } from '../platform/navigation';
+import { PageTopBar, pushPage, showSheet, useMounted } from '../platform/navigation';
 import { Portfolio, type Asset, type AssetKind } from '../services/portfolio';
 import { roundHalfAwayFromZero } from '../services/rounding';
 import { SarnekDivider, SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
@@ -54,20 +54,7 @@ export function SarnekBoxDetailScreen({
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      <Box
-        component="header"
-        sx={{
-          height: 56,
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          pt: 'env(safe-area-inset-top)',
-          bgcolor: SarnekPalette.oxbloodDeep,
-        }}
-      >
-        <BackButton />
+      <PageTopBar background={SarnekPalette.oxbloodDeep}>
         <Box component="span" aria-hidden sx={{ fontSize: 22 }}>
           {kind.emo}
         </Box>
@@ -84,7 +71,7 @@ export function SarnekBoxDetailScreen({
         >
           {title}
         </Box>
-      </Box>
+      </PageTopBar>
       <Box
         component="main"
         sx={{

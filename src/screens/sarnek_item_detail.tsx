@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { BackButton } from '../platform/navigation';
+import { PageTopBar } from '../platform/navigation';
 import type { Asset } from '../services/portfolio';
 import { SarnekPalette, SarnekTheme } from '../theme/sarnek_theme';
 
@@ -7,22 +7,11 @@ import { SarnekPalette, SarnekTheme } from '../theme/sarnek_theme';
 export function SarnekItemDetailScreen({ asset }: { asset: Asset }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box
-        component="header"
-        sx={{
-          height: 56,
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          px: 1,
-          bgcolor: SarnekPalette.oxbloodDeep,
-        }}
-      >
-        <BackButton />
-        <Box component="h1" sx={{ m: 0, ml: 1, ...SarnekTheme.price(18) }}>
+      <PageTopBar background={SarnekPalette.oxbloodDeep}>
+        <Box component="h1" sx={{ m: 0, ...SarnekTheme.price(18) }}>
           {asset.name}
         </Box>
-      </Box>
+      </PageTopBar>
       <Box sx={{ p: 3, ...SarnekTheme.label(12, { spacing: 1.5 }) }}>
         {asset.ref.toUpperCase()}
         <Box sx={{ mt: 2 }}>THE FULL DETAIL OF THIS PIECE IS COMING SOON</Box>

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { BackButton, useMounted } from '../platform/navigation';
+import { PageTopBar, useMounted } from '../platform/navigation';
 import { Preferences } from '../platform/preferences';
 import { Settings } from '../platform/settings';
 import { SarnekPalette, withOpacity } from '../theme/sarnek_theme';
@@ -32,27 +32,20 @@ export function SignInScreen() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box
-        component="header"
-        sx={{
-          height: 56,
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          px: 1,
-          pt: 'env(safe-area-inset-top)',
-          bgcolor: SarnekPalette.oxblood,
-          color: SarnekPalette.gold,
-        }}
-      >
-        <BackButton />
+      <PageTopBar background={SarnekPalette.oxblood}>
         <Box
           component="h1"
-          sx={{ m: 0, ml: 1, fontSize: 18, fontWeight: 800, letterSpacing: '2px' }}
+          sx={{
+            m: 0,
+            fontSize: 18,
+            fontWeight: 800,
+            letterSpacing: '2px',
+            color: SarnekPalette.gold,
+          }}
         >
           ACCOUNT
         </Box>
-      </Box>
+      </PageTopBar>
       <Box
         component="main"
         sx={{
