@@ -1,6 +1,5 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Profiler } from 'react';
 import { restoreSockets, useFakeSockets, type FakeSocket } from '../platform/fake_sockets';
 import { ExchangeFloorScreen } from './exchange_floor';
 import { SarnekApp } from '../main';
@@ -40,7 +39,7 @@ const rowOf = (name: string) => {
 };
 /** Where each point of a row's sparkline sits, from 0 at the bottom of its chart to 1 at the top. */
 const sparkLevels = (name: string) =>
-  rowOf(name).getByTestId('spark').querySelector('svg')!.dataset.levels!.split(' ').map(Number);
+  rowOf(name).getByTestId('spark').dataset.levels!.split(' ').map(Number);
 
 const referenceOrder = [
   'Rolex Submariner',
@@ -271,25 +270,31 @@ describe('the exchange floor', () => {
     expect(names()).toEqual(referenceOrder);
   });
 
-  it('applies every tick between two frames and renders once for all of them', async () => {
-    let commits = 0;
-    render(
-      <Profiler id="floor" onRender={() => commits++}>
-        <ExchangeFloorScreen />
-      </Profiler>,
-    );
-    await nextFrame();
-    commits = 0;
+  it('applies every tick between two frames and draws once for all of them', async () => {
+    showFloor();
+    await tick({ asset_id: 'w1', new_price: 14200 });
+    const page = screen.getByRole('tabpanel', { name: 'WATCHES' });
+    const changes: MutationRecord[] = [];
+    const watcher = new MutationObserver((records) => changes.push(...records));
+    watcher.observe(page, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+    const shown = () => page.textContent;
+    const before = shown();
 
     // Tudor up 10%, then Cartier up 20%, then the Tudor back to its reference price.
     watchSocket().tick({ asset_id: 'w4', new_price: 4565 });
     watchSocket().tick({ asset_id: 'w5', new_price: 9480 });
     watchSocket().tick({ asset_id: 'w4', new_price: 4150 });
     for (let i = 0; i < 50; i++) watchSocket().tick({ asset_id: 'w1', new_price: 14200 + i });
-    expect(commits).toBe(0);
+    await act(() => Promise.resolve());
+    expect(shown()).toBe(before);
+    expect(watcher.takeRecords().length + changes.length).toBe(0);
 
     await nextFrame();
-    expect(commits).toBe(1);
     // Stable among equals: the Tudor, back at its reference price, stays where it had risen to.
     expect(names()).toEqual([
       'Cartier Santos',
@@ -301,8 +306,13 @@ describe('the exchange floor', () => {
     expect(rowOf('Rolex Submariner').getByTestId('price')).toHaveTextContent('$14,249');
     expect(rowOf('Cartier Santos').getByTestId('growth')).toHaveTextContent('▲ growth 20.0%');
 
+    // A frame with nothing new writes nothing.
+    watcher.takeRecords();
+    changes.length = 0;
     await nextFrame();
-    expect(commits).toBe(1);
+    await act(() => Promise.resolve());
+    expect(watcher.takeRecords().length + changes.length).toBe(0);
+    watcher.disconnect();
   });
 
   it('closes its connection when it goes, and drops a tick still delivered afterwards', () => {

@@ -13,7 +13,6 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import {
   memo,
-  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -24,6 +23,7 @@ import {
 import { MarketBus, type AssetTick } from '../services/market_bus';
 import { roundHalfAwayFromZero } from '../services/rounding';
 import { SarnekPager, type SarnekPagerHandle } from '../theme/sarnek_pager';
+import { Sparkline } from '../theme/sarnek_sparkline';
 import { SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 
 /** One instrument on a panel. The panel writes new prices into it in place. */
@@ -230,23 +230,28 @@ const probe: FloorProbe | undefined =
 
 /**
  * What a panel keeps while it lives: its runners, ranked, the price each one's growth is
- * measured from, and whether a tick has arrived. A store of its own, so ticks change it between
- * renders and React is told once per frame.
+ * measured from, and whether a tick has arrived. Ticks change it between frames; once per frame
+ * it writes what changed straight into its rows, and tells React only when the panel's shape
+ * changes (it goes live, or a row is added).
  */
 class CategoryPanelState {
   readonly runners: Runner[];
   readonly baseline = new Map<string, number>();
   live = false;
 
-  private version = 0;
+  private shape = 0;
   private readonly listeners = new Set<() => void>();
+  private readonly slots: (RowSlot | undefined)[] = [];
   private frame: number | null = null;
   private isOnScreen = true;
   private hasUnpainted = false;
+  private shownRows: number;
+  private shownLive = false;
 
   constructor(referenceSet: readonly Runner[]) {
     this.runners = [...referenceSet];
     for (const runner of this.runners) this.baseline.set(runner.id, runner.price);
+    this.shownRows = this.rowCount();
   }
 
   applyTick(tick: AssetTick): void {
@@ -274,7 +279,7 @@ class CategoryPanelState {
     // Stable: runners of equal growth keep their order, so the reference order stands at first.
     this.runners.sort((a, b) => compare(this.growth(b), this.growth(a)));
     if (probe) probe.applied++;
-    this.requestRender();
+    this.requestPaint();
   }
 
   /** Percent change of `price` since the runner was first seen; 0 when that base is not above 0. */
@@ -287,12 +292,34 @@ class CategoryPanelState {
     return this.runners.slice(0, 10);
   }
 
-  setOnScreen(isOnScreen: boolean): void {
-    this.isOnScreen = isOnScreen;
-    if (isOnScreen && this.hasUnpainted) this.requestRender();
+  /** How many rows the panel shows as last drawn. */
+  rowCount(): number {
+    return Math.min(10, this.runners.length);
   }
 
-  stopRendering(): void {
+  get isLiveShown(): boolean {
+    return this.shownLive;
+  }
+
+  get rowsShown(): number {
+    return this.shownRows;
+  }
+
+  /** A row's cells, to be kept up to date from now on; the row shows its runner at once. */
+  attachRow(rank: number, slot: RowSlot): () => void {
+    this.slots[rank - 1] = slot;
+    this.showRow(rank - 1);
+    return () => {
+      if (this.slots[rank - 1] === slot) this.slots[rank - 1] = undefined;
+    };
+  }
+
+  setOnScreen(isOnScreen: boolean): void {
+    this.isOnScreen = isOnScreen;
+    if (isOnScreen && this.hasUnpainted) this.requestPaint();
+  }
+
+  stopPainting(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
   }
@@ -304,18 +331,33 @@ class CategoryPanelState {
     };
   };
 
-  readonly getVersion = () => this.version;
+  readonly getShape = () => this.shape;
 
-  private requestRender(): void {
+  private requestPaint(): void {
     this.hasUnpainted = true;
     if (this.frame !== null || !this.isOnScreen) return;
     if (probe && !probe.paint) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = null;
       this.hasUnpainted = false;
-      this.version++;
-      for (const listener of this.listeners) listener();
+      this.paint();
     });
+  }
+
+  private paint(): void {
+    for (let index = 0; index < this.slots.length; index++) this.showRow(index);
+    const rows = this.rowCount();
+    if (rows === this.shownRows && this.live === this.shownLive) return;
+    // New rows show their runners as React mounts them.
+    this.shownRows = rows;
+    this.shownLive = this.live;
+    this.shape++;
+    for (const listener of this.listeners) listener();
+  }
+
+  private showRow(index: number): void {
+    const runner = this.runners[index];
+    if (runner) this.slots[index]?.show(runner, this.growth(runner));
   }
 }
 
@@ -337,7 +379,7 @@ interface CategoryPanelProps {
 function CategoryPanel({ topic, title, referenceSet }: CategoryPanelProps) {
   // Copied once: later builds of the screen hand over fresh sets, which must not reset us.
   const [state] = useState(() => new CategoryPanelState(referenceSet));
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useSyncExternalStore(state.subscribe, state.getShape);
   const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -351,7 +393,7 @@ function CategoryPanel({ topic, title, referenceSet }: CategoryPanelProps) {
     });
     return () => {
       isDisposed = true;
-      state.stopRendering();
+      state.stopPainting();
       bus.dispose();
     };
   }, [state, topic]);
@@ -369,21 +411,12 @@ function CategoryPanel({ topic, title, referenceSet }: CategoryPanelProps) {
 
   return (
     <div ref={scroller} style={panelStyle}>
-      <Heading title={title} isLive={state.live} />
+      <Heading title={title} isLive={state.isLiveShown} />
       <ol aria-label={title} style={listStyle}>
-        {state.top10().map((runner, index) => (
-          <Row
-            // Rows are slots by rank: when the ranking changes a slot shows its new runner and
-            // its line moves to the new shape, where moving the row itself would cut that short.
-            key={index}
-            rank={index + 1}
-            name={runner.name}
-            subtitle={runner.subtitle}
-            price={runner.price}
-            secondaryPrice={runner.secondaryPrice}
-            retailPrice={runner.retailPrice}
-            growth={state.growth(runner)}
-          />
+        {Array.from({ length: state.rowsShown }, (_, index) => (
+          // Rows are slots by rank: when the ranking changes a slot shows its new runner and
+          // its line moves to the new shape, where moving the row itself would cut that short.
+          <Row key={index} rank={index + 1} state={state} />
         ))}
       </ol>
     </div>
@@ -469,15 +502,7 @@ function arb(secondaryPrice: number, retailPrice: number): number {
   return retailPrice > 0 ? ((secondaryPrice - retailPrice) / retailPrice) * 100 : 0;
 }
 
-interface RowProps {
-  rank: number;
-  name: string;
-  subtitle: string;
-  price: number;
-  secondaryPrice: number;
-  retailPrice: number;
-  growth: number;
-}
+const figureHeight = 15;
 
 const rowStyles = {
   card: {
@@ -505,107 +530,163 @@ const rowStyles = {
   },
   subtitle: { ...SarnekTheme.label(10), lineHeight: 1.3, overflowWrap: 'anywhere' },
   price: SarnekTheme.price(19, { color: p.goldLight }),
-  figure: { ...SarnekTheme.label(10), lineHeight: 1.5 },
+  // The cells that change with every price are one line of a fixed height each, so a new figure
+  // is laid out inside its own cell and nothing around it moves.
+  priceBox: {
+    ...SarnekTheme.price(19, { color: p.goldLight }),
+    lineHeight: 1.25,
+    height: 19 * 1.25,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    contain: 'size layout',
+  },
+  priceText: { display: 'inline-block', transformOrigin: 'left center' },
+  figure: {
+    ...SarnekTheme.label(10),
+    lineHeight: `${figureHeight}px`,
+    height: figureHeight,
+    whiteSpace: 'nowrap',
+    contain: 'size layout',
+  },
   chart: { flex: 3, minWidth: 0, marginLeft: 10 },
 } satisfies Record<string, CSSProperties>;
 
-interface RowProps {
-  rank: number;
-  name: string;
-  subtitle: string;
-  price: number;
-  secondaryPrice: number;
-  retailPrice: number;
-  growth: number;
+interface RowCells {
+  name: HTMLElement;
+  subtitle: HTMLElement;
+  priceBox: HTMLElement;
+  price: HTMLElement;
+  arb: HTMLElement;
+  growth: HTMLElement;
+  spark: HTMLElement;
+  canvas: HTMLCanvasElement;
 }
 
-// Props are plain values, so a frame re-renders only the rows whose figures or rank moved.
-const Row = memo(function Row({
-  rank,
-  name,
-  subtitle,
-  price,
-  secondaryPrice,
-  retailPrice,
-  growth,
-}: RowProps) {
-  const arbitrage = arb(secondaryPrice, retailPrice);
+/**
+ * One ranked row as drawn: it keeps what each cell shows, and writes a cell only when its text
+ * or colour changes. A busy panel changes a few cells of a few rows on every frame; going
+ * through React and the style system for those would cost more than the frame has.
+ */
+class RowSlot {
+  private readonly shown = new Map<HTMLElement, string>();
+  private readonly colours = new Map<HTMLElement, string>();
+  private readonly line: Sparkline;
+  private shownPrice: number | undefined;
+  private priceRoom = 0;
+  private readonly resize: ResizeObserver | undefined;
+
+  constructor(private readonly cells: RowCells) {
+    this.line = Sparkline.on(cells.canvas);
+    if (typeof ResizeObserver === 'undefined') return;
+    // Reading an element's width in the middle of a frame would force a layout of the whole
+    // page; the price column's width comes from a resize observer instead.
+    this.resize = new ResizeObserver((entries) => {
+      this.priceRoom = entries[entries.length - 1]?.contentRect.width ?? 0;
+      this.fitPrice();
+    });
+    this.resize.observe(cells.priceBox);
+  }
+
+  show(runner: Runner, growth: number): void {
+    const { cells } = this;
+    const arbitrage = arb(runner.secondaryPrice, runner.retailPrice);
+    this.write(cells.name, runner.name);
+    this.write(cells.subtitle, runner.subtitle);
+    if (this.write(cells.price, `$${fmt(runner.price)}`)) this.fitPrice();
+    this.write(cells.arb, `arb ${arbitrage >= 0 ? '+' : ''}${arbitrage.toFixed(1)}%`);
+    this.paintText(cells.arb, arbitrage > 5 ? p.gold : p.muted);
+    const arrow = growth >= 0 ? '\u25B2' : '\u25BC';
+    this.write(cells.growth, `${arrow} growth ${Math.abs(growth).toFixed(1)}%`);
+    this.paintText(cells.growth, growth >= 0 ? p.gold : p.loss);
+    if (runner.price !== this.shownPrice) {
+      this.shownPrice = runner.price;
+      const levels = sparkLevels(runner.price);
+      cells.spark.dataset.levels = levels.map((level) => level.toFixed(4)).join(' ');
+      this.line.moveTo(levels);
+    }
+  }
+
+  dispose(): void {
+    this.resize?.disconnect();
+    this.line.release();
+  }
+
+  /** Writes `text` into `cell` unless it shows it already; true when it wrote. */
+  private write(cell: HTMLElement, text: string): boolean {
+    if (this.shown.get(cell) === text) return false;
+    this.shown.set(cell, text);
+    // Set as text, never as markup: names of unknown runners come straight off the wire.
+    cell.textContent = text;
+    return true;
+  }
+
+  private paintText(cell: HTMLElement, colour: string): void {
+    if (this.colours.get(cell) === colour) return;
+    this.colours.set(cell, colour);
+    cell.style.color = colour;
+  }
+
+  /** The price in one line, scaled down (never up) to fit its column, aligned left. */
+  private fitPrice(): void {
+    const { price } = this.cells;
+    const needed = textWidth(price.textContent, rowStyles.price);
+    const room = this.priceRoom;
+    const transform = room > 0 && needed > room ? `scale(${room / needed})` : '';
+    if (price.style.transform !== transform) price.style.transform = transform;
+  }
+}
+
+// The cells' texts are written by their row's slot, never by React: a row is rendered once.
+const Row = memo(function Row({ rank, state }: { rank: number; state: CategoryPanelState }) {
+  const name = useRef<HTMLDivElement>(null);
+  const subtitle = useRef<HTMLDivElement>(null);
+  const priceBox = useRef<HTMLDivElement>(null);
+  const price = useRef<HTMLSpanElement>(null);
+  const arbCell = useRef<HTMLDivElement>(null);
+  const growth = useRef<HTMLDivElement>(null);
+  const spark = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+
+  useLayoutEffect(() => {
+    const slot = new RowSlot({
+      name: name.current!,
+      subtitle: subtitle.current!,
+      priceBox: priceBox.current!,
+      price: price.current!,
+      arb: arbCell.current!,
+      growth: growth.current!,
+      spark: spark.current!,
+      canvas: canvas.current!,
+    });
+    const detach = state.attachRow(rank, slot);
+    return () => {
+      detach();
+      slot.dispose();
+    };
+  }, [rank, state]);
+
   return (
     <li style={rowStyles.card}>
       <div data-testid="rank" style={rowStyles.rank}>
         {rank}
       </div>
       <div style={rowStyles.text}>
-        <div data-testid="name" style={rowStyles.name}>
-          {name}
+        <div ref={name} data-testid="name" style={rowStyles.name} />
+        <div ref={subtitle} style={rowStyles.subtitle} />
+        <div ref={priceBox} data-testid="price" style={rowStyles.priceBox}>
+          <span ref={price} style={rowStyles.priceText} />
         </div>
-        <div style={rowStyles.subtitle}>{subtitle}</div>
-        <FitText style={rowStyles.price}>${fmt(price)}</FitText>
-        <div
-          data-testid="arb"
-          style={{ ...rowStyles.figure, color: arbitrage > 5 ? p.gold : p.muted }}
-        >
-          arb {arbitrage >= 0 ? '+' : ''}
-          {arbitrage.toFixed(1)}%
-        </div>
-        <div
-          data-testid="growth"
-          style={{ ...rowStyles.figure, color: growth >= 0 ? p.gold : p.loss }}
-        >
-          {growth >= 0 ? '\u25B2' : '\u25BC'} growth {Math.abs(growth).toFixed(1)}%
-        </div>
+        <div ref={arbCell} data-testid="arb" style={rowStyles.figure} />
+        <div ref={growth} data-testid="growth" style={rowStyles.figure} />
       </div>
       <div style={rowStyles.chart}>
-        <Spark price={price} />
+        <div ref={spark} data-testid="spark" style={sparkBox}>
+          <canvas ref={canvas} aria-hidden style={sparkCanvas} />
+        </div>
       </div>
     </li>
   );
 });
-
-/** One line of text, scaled down (never up) to fit its column, aligned left. */
-function FitText({ children, style }: { children: string[] | string; style: CSSProperties }) {
-  const box = useRef<HTMLDivElement>(null);
-  const text = useRef<HTMLSpanElement>(null);
-  const room = useRef(0);
-  const content = Array.isArray(children) ? children.join('') : children;
-
-  // Reading an element's width in the middle of a frame would force a layout of the whole page,
-  // once per row per tick; the column width comes from a resize observer instead, and the text
-  // is measured on a canvas.
-  const fit = useCallback(() => {
-    const el = text.current;
-    if (!el) return;
-    const needed = textWidth(el.textContent, style);
-    const transform =
-      room.current > 0 && needed > room.current ? `scale(${room.current / needed})` : '';
-    if (el.style.transform !== transform) el.style.transform = transform;
-  }, [style]);
-
-  useLayoutEffect(fit, [fit, content]);
-
-  useEffect(() => {
-    const el = box.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      room.current = entries[entries.length - 1]?.contentRect.width ?? 0;
-      fit();
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [fit]);
-
-  return (
-    <div
-      ref={box}
-      data-testid="price"
-      style={{ ...style, lineHeight: 1.25, overflow: 'hidden', whiteSpace: 'nowrap' }}
-    >
-      <span ref={text} style={{ display: 'inline-block', transformOrigin: 'left center' }}>
-        {content}
-      </span>
-    </div>
-  );
-}
 
 let measuring: CanvasRenderingContext2D | null | undefined;
 let measuringFont = '';
@@ -667,86 +748,8 @@ function sparkLevels(price: number): number[] {
   });
 }
 
-const sparkMoveMs = 150;
-
-/**
- * One row's line. Its two paths are rastered off the main thread; each frame of a move only
- * rewrites their path data, without going through React or the style system.
- */
-class SparkChart {
-  private from: number[] = [];
-  private to: number[] = [];
-  private start = 0;
-
-  constructor(
-    private readonly svg: SVGSVGElement,
-    private readonly line: SVGPathElement,
-    private readonly area: SVGPathElement,
-  ) {}
-
-  /** Moves to a new line over 150 ms, linearly, from wherever the line is now. */
-  moveTo(levels: number[], now: number): void {
-    const isFirst = this.to.length === 0;
-    this.from = isFirst ? levels : this.levelsAt(now);
-    this.to = levels;
-    // The first line is simply drawn; only later ones move.
-    this.start = isFirst ? now - sparkMoveMs : now;
-    this.svg.dataset.levels = levels.map((l) => l.toFixed(4)).join(' ');
-    if (isFirst) this.draw(now);
-    else sparkAnimator.add(this);
-  }
-
-  /** Draws the line as it is at `now`; false once it has reached its new shape. */
-  draw(now: number): boolean {
-    const levels = this.levelsAt(now);
-    let line = '';
-    for (let i = 0; i < levels.length; i++) {
-      const x = (i / (levels.length - 1)) * sparkSize;
-      const y = (1 - levels[i]!) * sparkSize;
-      line += `${i ? 'L' : 'M'}${x.toFixed(2)} ${y.toFixed(2)}`;
-    }
-    this.line.setAttribute('d', line);
-    this.area.setAttribute('d', `${line}L${sparkSize} ${sparkSize}L0 ${sparkSize}Z`);
-    return now - this.start < sparkMoveMs;
-  }
-
-  stop(): void {
-    sparkAnimator.delete(this);
-  }
-
-  private levelsAt(now: number): number[] {
-    const t = Math.min(1, Math.max(0, (now - this.start) / sparkMoveMs));
-    if (t >= 1 || this.from.length !== this.to.length) return this.to;
-    return this.to.map((level, i) => this.from[i]! + (level - this.from[i]!) * t);
-  }
-}
-
-const sparkSize = 100;
-
-/** One animation loop for every line that is on its way to a new shape. */
-const sparkAnimator = (() => {
-  const moving = new Set<SparkChart>();
-  let frame: number | null = null;
-  const step = (now: number) => {
-    for (const chart of moving) if (!chart.draw(now)) moving.delete(chart);
-    frame = moving.size ? requestAnimationFrame(step) : null;
-  };
-  return {
-    add(chart: SparkChart) {
-      moving.add(chart);
-      frame ??= requestAnimationFrame(step);
-    },
-    delete(chart: SparkChart) {
-      moving.delete(chart);
-      if (moving.size === 0 && frame !== null) {
-        cancelAnimationFrame(frame);
-        frame = null;
-      }
-    },
-  };
-})();
-
 const sparkBox: CSSProperties = {
+  position: 'relative',
   boxSizing: 'border-box',
   height: 56,
   padding: 6,
@@ -754,66 +757,13 @@ const sparkBox: CSSProperties = {
   border: `1px solid ${withOpacity(p.brass, 0.5)}`,
   borderRadius: 8,
   pointerEvents: 'none',
-  // Its size comes from the row, never from the line: a new line is laid out inside it alone.
+  // Its size comes from the row, never from the line.
   contain: 'strict',
 };
-const sparkSvg: CSSProperties = {
-  display: 'block',
+// The canvas takes the padding too, so a line along the chart's edge is drawn whole.
+const sparkCanvas: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
   width: '100%',
   height: '100%',
-  overflow: 'visible',
 };
-
-let gradientIds = 0;
-
-/** The sparkline: a gold line over a fading fill, no axes, no grid, no touch. */
-function Spark({ price }: { price: number }) {
-  const svg = useRef<SVGSVGElement>(null);
-  const line = useRef<SVGPathElement>(null);
-  const area = useRef<SVGPathElement>(null);
-  const chart = useRef<SparkChart | null>(null);
-  const [gradientId] = useState(() => `spark-fill-${++gradientIds}`);
-
-  useLayoutEffect(() => {
-    if (!svg.current || !line.current || !area.current) return;
-    chart.current ??= new SparkChart(svg.current, line.current, area.current);
-    chart.current.moveTo(sparkLevels(price), performance.now());
-  }, [price]);
-
-  useEffect(() => () => chart.current?.stop(), []);
-
-  return (
-    <div data-testid="spark" style={sparkBox}>
-      <svg
-        ref={svg}
-        viewBox={`0 0 ${sparkSize} ${sparkSize}`}
-        preserveAspectRatio="none"
-        aria-hidden
-        style={sparkSvg}
-      >
-        <defs>
-          <linearGradient
-            id={gradientId}
-            x1="0"
-            y1="0"
-            x2="0"
-            y2={sparkSize}
-            gradientUnits="userSpaceOnUse"
-          >
-            <stop offset="0" stopColor={p.gold} stopOpacity={0.28} />
-            <stop offset="1" stopColor={p.gold} stopOpacity={0} />
-          </linearGradient>
-        </defs>
-        <path ref={area} fill={`url(#${gradientId})`} />
-        <path
-          ref={line}
-          fill="none"
-          stroke={p.gold}
-          strokeWidth={2.2}
-          strokeLinejoin="round"
-          vectorEffect="non-scaling-stroke"
-        />
-      </svg>
-    </div>
-  );
-}

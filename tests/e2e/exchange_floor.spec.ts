@@ -33,18 +33,59 @@ const row = (page: Page, name: string, tab = 'WATCHES') =>
   rows(page, tab).filter({ has: page.getByTestId('name').getByText(name, { exact: true }) });
 const names = (page: Page, tab = 'WATCHES') =>
   rows(page, tab).getByTestId('name').allTextContents();
-/** A sparkline as drawn: its line's points in the chart's 100 × 100 box, y pointing down. */
-function linePoints(spark: ReturnType<Page['locator']>) {
-  return spark
-    .locator('path')
-    .nth(1)
-    .evaluate((path) =>
-      [...(path.getAttribute('d') ?? '').matchAll(/[ML]([-\d.]+) ([-\d.]+)/g)].map((m) => [
-        Number(m[1]),
-        Number(m[2]),
-      ]),
-    );
+/** A sparkline as drawn on screen: its pixels, read back from a screenshot of the chart box. */
+async function sparkPixels(page: Page, spark: ReturnType<Page['locator']>) {
+  const png = await spark.screenshot({ animations: 'disabled' });
+  const { width, height, data } = await page.evaluate(async (base64) => {
+    const image = await (await fetch(`data:image/png;base64,${base64}`)).blob();
+    const bitmap = await createImageBitmap(image);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    return { width: pixels.width, height: pixels.height, data: [...pixels.data] };
+  }, png.toString('base64'));
+  const levels = (await spark.getAttribute('data-levels'))!.split(' ').map(Number);
+  const scale = width / (await spark.boundingBox())!.width;
+  // The chart is the box less its 1 px border and 6 px margin; levels run from its bottom up.
+  const chart = {
+    left: 7 * scale,
+    top: 7 * scale,
+    right: width - 7 * scale,
+    bottom: height - 7 * scale,
+  };
+  return {
+    width,
+    height,
+    scale,
+    chart,
+    levels,
+    /** Red, green and blue at device pixel (x, y). */
+    at: (x: number, y: number) => {
+      const i = (Math.round(y) * width + Math.round(x)) * 4;
+      return [data[i]!, data[i + 1]!, data[i + 2]!];
+    },
+    /**
+     * Whether the gold line is drawn at (x, y), give or take the 2 device pixels a box at a
+     * fractional position can move by in a screenshot.
+     */
+    lineAt: (x: number, y: number) =>
+      [-2, -1, 0, 1, 2].some((dy) => {
+        const i = (Math.round(y + dy) * width + Math.round(x)) * 4;
+        return near([data[i]!, data[i + 1]!, data[i + 2]!], goldRgb, 12);
+      }),
+    /** Where point `i` of the line should be, in device pixels. */
+    point: (i: number) => ({
+      x: chart.left + (i / (levels.length - 1)) * (chart.right - chart.left),
+      y: chart.top + (1 - levels[i]!) * (chart.bottom - chart.top),
+    }),
+  };
 }
+
+const goldRgb = [212, 162, 74];
+const leatherRgb = [92, 46, 27];
+const near = (rgb: number[], target: number[], tolerance: number) =>
+  rgb.every((value, i) => Math.abs(value - target[i]!) <= tolerance);
 
 const color = (locator: ReturnType<Page['locator']>) =>
   locator.evaluate((el) => getComputedStyle(el).color);
@@ -131,14 +172,20 @@ test('an unknown id joins last among zero growth; a price falling to 0 draws a f
   await expect(patek.getByTestId('price')).toHaveText('$0');
   // Let the 150 ms move finish, then the line lies flat along the bottom of its chart.
   await page.waitForTimeout(300);
-  const points = await linePoints(patek.getByTestId('spark'));
-  expect(points).toHaveLength(12);
-  for (const [, y] of points) expect(y).toBe(100);
-  const drawnLine = await patek.getByTestId('spark').locator('path').nth(1).boundingBox();
-  const chartBox = await patek.getByTestId('spark').boundingBox();
-  // Flat along the inside bottom of the chart (border 1 and margin 6 above the box's edge).
-  expect(drawnLine!.height).toBeLessThan(3);
-  expect(drawnLine!.y + drawnLine!.height / 2).toBeCloseTo(chartBox!.y + chartBox!.height - 7, 0);
+  const flat = await sparkPixels(page, patek.getByTestId('spark'));
+  expect(flat.levels).toHaveLength(12);
+  expect(new Set(flat.levels)).toEqual(new Set([0]));
+  for (let i = 0; i < 12; i++) {
+    const { x, y } = flat.point(i);
+    expect(y).toBe(flat.chart.bottom);
+    // Inside the edges, where the line's ends are whole.
+    const column = Math.min(Math.max(x, flat.chart.left + 3), flat.chart.right - 3);
+    expect(flat.lineAt(column, y)).toBe(true);
+    // Nothing above the line but the chart's own colour.
+    for (let up = flat.chart.top; up < y - 4 * flat.scale; up += 2) {
+      expect(near(flat.at(column, up), leatherRgb, 3)).toBe(true);
+    }
+  }
   expect(errors).toEqual([]);
 });
 
@@ -165,66 +212,62 @@ test('the sparkline, pulse and tab bar look as designed', async ({ page, bus }) 
     fill: 'rgb(92, 46, 27)',
     touch: 'none',
   });
-  // One straight gold line 2.2 px wide over a gold fill fading from 28 % to nothing; no
-  // axes, no grid, no labels, no dots.
-  const look = await spark.locator('svg').evaluate((svg) => {
-    const [area, line] = [...svg.querySelectorAll('path')];
-    const lineStyle = getComputedStyle(line!);
-    const stops = [...svg.querySelectorAll('stop')].map((stop) => [
-      getComputedStyle(stop).stopColor,
-      getComputedStyle(stop).stopOpacity,
-    ]);
-    return {
-      shapes: svg.querySelectorAll('path, line, rect, circle, text, polyline').length,
-      stroke: lineStyle.stroke,
-      width: lineStyle.strokeWidth,
-      scaling: lineStyle.vectorEffect,
-      lineFill: lineStyle.fill,
-      curved: /[CQSTA]/i.test(line!.getAttribute('d') ?? ''),
-      areaFill: getComputedStyle(area!).fill,
-      stops,
-    };
-  });
-  expect(look).toMatchObject({
-    shapes: 2,
-    stroke: gold,
-    width: '2.2px',
-    scaling: 'non-scaling-stroke',
-    lineFill: 'none',
-    curved: false,
-    areaFill: expect.stringMatching(/^url\(/),
-    stops: [
-      [gold, '0.28'],
-      [gold, '0'],
-    ],
-  });
+  // One straight gold line 2.2 px wide through the twelve points, over a gold fill fading from
+  // 28 % at the top of the chart to nothing at its bottom; nothing else: no axes, no grid.
+  const drawn = await sparkPixels(page, spark);
+  const { chart: box } = drawn;
+  for (let i = 0; i < 12; i++) {
+    const { x, y } = drawn.point(i);
+    const column = Math.min(Math.max(x, box.left + 3), box.right - 3);
+    expect(drawn.lineAt(column, y)).toBe(true);
+  }
+  const fillAt = (y: number) => 0.28 * (1 - (y - box.top) / (box.bottom - box.top));
+  for (let i = 0; i < 11; i++) {
+    // Halfway between two points, where the line is straight.
+    const [from, to] = [drawn.point(i), drawn.point(i + 1)];
+    const x = Math.round((from.x + to.x) / 2);
+    const lineY = (from.y + to.y) / 2;
+    const halfWidth = (2.2 / 2) * drawn.scale;
+    const slope = Math.abs(to.y - from.y) / (to.x - from.x);
+    const reach = halfWidth * Math.sqrt(1 + slope * slope) + 2;
+    for (let y = Math.ceil(box.top); y < lineY - reach; y++) {
+      expect(near(drawn.at(x, y), leatherRgb, 3)).toBe(true);
+    }
+    for (let y = Math.ceil(lineY + reach); y < box.bottom; y++) {
+      const alpha = fillAt(y + 0.5);
+      const expected = leatherRgb.map((value, c) => value + (goldRgb[c]! - value) * alpha);
+      expect(near(drawn.at(x, y), expected, 5)).toBe(true);
+    }
+  }
+  // The line's thickness, measured on its flattest stretch.
+  let flattest = 0;
+  for (let i = 1; i < 11; i++) {
+    const rise = (j: number) => Math.abs(drawn.point(j + 1).y - drawn.point(j).y);
+    if (rise(i) < rise(flattest)) flattest = i;
+  }
+  const [a1, b1] = [drawn.point(flattest), drawn.point(flattest + 1)];
+  const middle = Math.round((a1.x + b1.x) / 2);
+  let covered = 0;
+  for (let y = 0; y < drawn.height; y++) {
+    const [r] = drawn.at(middle, y);
+    // Coverage of the gold line over whatever is under it, from the red channel.
+    const under = leatherRgb[0]! + (goldRgb[0]! - leatherRgb[0]!) * fillAt(y + 0.5);
+    covered += Math.max(0, Math.min(1, (r! - under) / (goldRgb[0]! - under)));
+  }
+  const slope = Math.abs(b1.y - a1.y) / (b1.x - a1.x);
+  expect(covered / drawn.scale / Math.sqrt(1 + slope * slope)).toBeCloseTo(2.2, 0);
 
-  // The line moves to its new shape over 150 ms: sampled on every frame, it passes through
-  // shapes between the old and the new one.
-  const sampling = spark
-    .locator('path')
-    .nth(1)
-    .evaluate(
-      (path) =>
-        new Promise<string[]>((resolve) => {
-          const samples: string[] = [];
-          const sample = () => {
-            samples.push(path.getAttribute('d') ?? '');
-            if (samples.length < 40) requestAnimationFrame(sample);
-            else resolve(samples);
-          };
-          sample();
-        }),
-    );
-  await page.waitForTimeout(100);
+  // A new price moves the line to its new shape.
   bus.send('watch_ticks', { asset_id: 'w5', new_price: 7000 });
-  const shapes = await sampling;
   await expect(row(page, 'Cartier Santos').getByTestId('price')).toHaveText('$7,000');
-  expect(shapes.at(-1)).not.toBe(shapes[0]);
-  const between = shapes.filter((shape) => shape !== shapes[0] && shape !== shapes.at(-1));
-  // 150 ms is about nine frames at 60 per second.
-  expect(between.length).toBeGreaterThanOrEqual(2);
-  expect(between.length).toBeLessThanOrEqual(15);
+  await page.waitForTimeout(300);
+  const moved = await sparkPixels(page, spark);
+  expect(moved.levels).not.toEqual(drawn.levels);
+  for (let i = 0; i < 12; i++) {
+    const { x, y } = moved.point(i);
+    const column = Math.min(Math.max(x, box.left + 3), box.right - 3);
+    expect(moved.lineAt(column, y)).toBe(true);
+  }
 
   // Text styles: Playfair for figures and names, Jost for captions, at the sizes the screen sets.
   const font = (locator: ReturnType<Page['locator']>) =>

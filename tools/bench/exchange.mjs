@@ -56,7 +56,8 @@ async function measure(paint) {
   await page.getByRole('button', { name: 'Exchange' }).click();
   // Every panel is made the first time its page shows; visit them all, then come back.
   for (const tab of ['CIGARS', 'AUTOS', 'AUDIO', 'WATCHES']) {
-    await page.getByRole('tab', { name: tab }).click();
+    // A finger, as on a phone.
+    await page.getByRole('tab', { name: tab }).tap();
     await page.waitForTimeout(500);
   }
   await page.waitForFunction(
