@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { fakeCameraFlags, findChromium, quietFlags } from './chromium.mjs';
 import { startPreview } from './preview_server.mjs';
-import { relayBusTo, startPriceBus } from './price-bus/relay.mjs';
+import { startPriceBus } from './price-bus/server.mjs';
 
 const seenKey = 'CapacitorStorage.sarnek_onboarding_seen_v1';
 
@@ -98,20 +98,36 @@ if (!executablePath) {
   console.error('Screenshots need Chromium: install chromium or set CHROME_PATH.');
   process.exit(1);
 }
-if (
-  spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' }).status
-)
-  process.exit(1);
+const chosen = shots.filter((s) => s.file.includes(process.argv[2] ?? ''));
+
+function build(outDir, env = {}) {
+  const args = ['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'];
+  const run = spawnSync('node_modules/.bin/vite', args, {
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  if (run.status) process.exit(1);
+}
+
+build('dist');
+// The app's sockets live in a worker, out of reach of the browser's routing, so the live shots
+// are taken of a build that listens to the demo bus itself.
+const liveBus = chosen.some((shot) => shot.bus) ? await startPriceBus({ port: 0, rate: 0 }) : null;
+const liveDir = 'node_modules/.tmp/screenshots-live';
+if (liveBus) build(liveDir, { VITE_BUS_ENDPOINT: liveBus.endpoint });
+const liveEndpoint = liveBus?.endpoint;
+await liveBus?.close();
 
 mkdirSync('docs', { recursive: true });
 const server = await startPreview();
+const liveServer = liveBus ? await startPreview({ outDir: liveDir }) : undefined;
 const browser = await chromium.launch({
   executablePath,
   args: [...quietFlags, ...fakeCameraFlags],
 });
 try {
   // `npm run screenshots -- exchange` retakes only the pictures whose file names contain that.
-  for (const shot of shots.filter((s) => s.file.includes(process.argv[2] ?? ''))) {
+  for (const shot of chosen) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -124,10 +140,10 @@ try {
     if (shot.returning)
       await context.addInitScript((key) => localStorage.setItem(key, 'true'), seenKey);
     const page = await context.newPage();
-    // The build listens to the production bus; the demo bus stands in for it here.
-    const demoBus = shot.bus ? await startPriceBus({ port: 0, rate: 12, seed: 11 }) : undefined;
-    if (demoBus) await relayBusTo(page, demoBus);
-    await page.goto(server.url);
+    const demoBus = shot.bus
+      ? await startPriceBus({ port: Number(new URL(liveEndpoint).port), rate: 12, seed: 11 })
+      : undefined;
+    await page.goto(shot.bus ? liveServer.url : server.url);
     await page.waitForFunction(() => document.fonts.status === 'loaded');
     await page.getByRole('button', { name: shot.returning ? 'Account' : 'NEXT' }).waitFor();
     await page.waitForFunction(() => document.fonts.status === 'loaded');
@@ -142,4 +158,5 @@ try {
 } finally {
   await browser.close();
   await server.stop();
+  await liveServer?.stop();
 }
