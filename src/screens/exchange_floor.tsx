@@ -434,11 +434,33 @@ const panelStyle: CSSProperties = {
 };
 const listStyle: CSSProperties = { listStyle: 'none', margin: '16px 0 0', padding: 0 };
 
+// Fixed style objects here too: a panel's first tick changes its heading in the same frame as
+// its rows, and new style-system classes would have the whole page's styles worked out again.
+const headingStyles = {
+  bar: { display: 'flex', alignItems: 'center', gap: 8, minHeight: 24 },
+  title: {
+    margin: 0,
+    flex: 1,
+    minWidth: 0,
+    ...SarnekTheme.label(11, { color: p.parchment, spacing: 3 }),
+    fontWeight: 400,
+  },
+  badge: (colour: string): CSSProperties => ({
+    flex: 'none',
+    padding: '2px 8px',
+    border: `1px solid ${colour}`,
+    borderRadius: 999,
+    lineHeight: 1.4,
+    ...SarnekTheme.label(8.5, { color: colour, spacing: 1.5 }),
+  }),
+  waiting: { ...SarnekTheme.label(10), marginTop: 8 },
+} satisfies Record<string, CSSProperties | ((colour: string) => CSSProperties)>;
+const badgeStyles = { live: headingStyles.badge(p.gold), demo: headingStyles.badge(p.muted) };
+
 const Heading = memo(function Heading({ title, isLive }: { title: string; isLive: boolean }) {
-  const badgeColor = isLive ? p.gold : p.muted;
   return (
     <>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minHeight: 24 }}>
+      <div style={headingStyles.bar}>
         <Box
           aria-hidden
           data-testid="live-dot"
@@ -451,37 +473,16 @@ const Heading = memo(function Heading({ title, isLive }: { title: string; isLive
             animation: `${pulse} 1100ms linear infinite alternate`,
           }}
         />
-        <Box
-          component="h3"
-          sx={{
-            m: 0,
-            flex: 1,
-            minWidth: 0,
-            fontWeight: 400,
-            ...SarnekTheme.label(11, { color: p.parchment, spacing: 3 }),
-          }}
-        >
+        <h3 style={headingStyles.title}>
           {title}
           {isLive ? ' \u00B7 LIVE' : ' \u00B7 BY GROWTH'}
-        </Box>
-        <Box
-          sx={{
-            flex: 'none',
-            px: '8px',
-            py: '2px',
-            border: `1px solid ${badgeColor}`,
-            borderRadius: '999px',
-            lineHeight: 1.4,
-            ...SarnekTheme.label(8.5, { color: badgeColor, spacing: 1.5 }),
-          }}
-        >
-          {isLive ? 'LIVE' : 'DEMO'}
-        </Box>
-      </Box>
+        </h3>
+        <div style={isLive ? badgeStyles.live : badgeStyles.demo}>{isLive ? 'LIVE' : 'DEMO'}</div>
+      </div>
       {!isLive && (
-        <Box sx={{ ...SarnekTheme.label(10), mt: 1 }}>
+        <div style={headingStyles.waiting}>
           Waiting for the bus {'\u2014'} showing reference set. Ranks by growth once ticks arrive.
-        </Box>
+        </div>
       )}
     </>
   );
