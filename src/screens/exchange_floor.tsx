@@ -514,8 +514,11 @@ const rowStyles = {
     background: p.oxbloodDeep,
     border: `1px solid ${p.hairline}`,
     borderRadius: 8,
-    // A row's changes stay inside it: no layout or paint of the rest of the page.
+    // A row's changes stay inside it: no layout or paint of the rest of the page. Rows below
+    // the screen are not laid out or painted at all until scrolled to.
     contain: 'layout paint',
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 120px',
   },
   rank: { flex: 'none', width: 30, lineHeight: 1.2, ...SarnekTheme.price(20, { color: p.gold }) },
   text: { flex: 4, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 },
@@ -569,6 +572,13 @@ interface RowCells {
  * through React and the style system for those would cost more than the frame has.
  */
 class RowSlot {
+  private readonly figures = {
+    runner: undefined as Runner | undefined,
+    price: NaN,
+    secondaryPrice: NaN,
+    retailPrice: NaN,
+    growth: NaN,
+  };
   private readonly shown = new Map<HTMLElement, string>();
   private readonly colours = new Map<HTMLElement, string>();
   private readonly line: Sparkline;
@@ -589,6 +599,22 @@ class RowSlot {
   }
 
   show(runner: Runner, growth: number): void {
+    // Most rows have not changed since the last frame: nothing to work out or write.
+    const figures = this.figures;
+    if (
+      figures.runner === runner &&
+      figures.price === runner.price &&
+      figures.secondaryPrice === runner.secondaryPrice &&
+      figures.retailPrice === runner.retailPrice &&
+      figures.growth === growth
+    ) {
+      return;
+    }
+    figures.runner = runner;
+    figures.price = runner.price;
+    figures.secondaryPrice = runner.secondaryPrice;
+    figures.retailPrice = runner.retailPrice;
+    figures.growth = growth;
     const { cells } = this;
     const arbitrage = arb(runner.secondaryPrice, runner.retailPrice);
     this.write(cells.name, runner.name);
