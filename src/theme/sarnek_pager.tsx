@@ -5,6 +5,7 @@
  */
 import {
   Children,
+  startTransition,
   useEffect,
   useImperativeHandle,
   useRef,
@@ -38,6 +39,11 @@ const classes = sarnekClasses('pager', {
 export interface SarnekPagerHandle {
   /** Moves to `index` over `durationMs` on an ease-out curve (0 jumps). */
   animateTo(index: number, durationMs: number): void;
+  /**
+   * Makes a 'keepAlive' page before it is first shown, as work that gives way to anything else,
+   * so that its first move into view has nothing to build.
+   */
+  prepare(index: number): void;
 }
 
 /**
@@ -55,9 +61,21 @@ export interface SarnekPagerProps {
   onPageChange?: (index: number) => void;
   ref?: Ref<SarnekPagerHandle>;
   label?: string;
+  /**
+   * Pages out of view are out of reach too, as if they were not there: no focus, no screen
+   * reader, no tap. For a pager whose pages are kept only to be shown again quickly.
+   */
+  hidesPagesOutOfView?: boolean;
 }
 
-export function SarnekPager({ children, onPageChange, ref, label, pageLife }: SarnekPagerProps) {
+export function SarnekPager({
+  children,
+  onPageChange,
+  ref,
+  label,
+  pageLife,
+  hidesPagesOutOfView = false,
+}: SarnekPagerProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const reported = useRef(0);
   const animation = useRef<number | null>(null);
@@ -72,16 +90,29 @@ export function SarnekPager({ children, onPageChange, ref, label, pageLife }: Sa
         const el = scroller.current;
         if (!el) return;
         if (animation.current !== null) cancelAnimationFrame(animation.current);
-        const from = el.scrollLeft;
-        const to = index * el.clientWidth;
-        if (durationMs <= 0 || from === to) {
-          el.scrollLeft = to;
-          return;
-        }
-        // Snapping would fight every intermediate position; it comes back at the end.
-        el.style.scrollSnapType = 'none';
-        const start = performance.now();
+        animation.current = null;
+        const jump = () => {
+          el.style.scrollSnapType = '';
+          el.scrollLeft = index * el.clientWidth;
+        };
+        if (durationMs <= 0) return jump();
+        // Where the pages stand is read in the move's first frame, not here: a tap has just
+        // changed the looks of the page, and reading now would lay it all out one extra time.
+        let from = 0;
+        let to = 0;
+        let start = 0;
         const step = (now: number) => {
+          if (start === 0) {
+            from = el.scrollLeft;
+            to = index * el.clientWidth;
+            if (from === to) {
+              animation.current = null;
+              return jump();
+            }
+            // Snapping would fight every intermediate position; it comes back at the end.
+            el.style.scrollSnapType = 'none';
+            start = now;
+          }
           const t = Math.min(1, (now - start) / durationMs);
           el.scrollLeft = from + (to - from) * easeOut(t);
           if (t < 1) {
@@ -92,6 +123,11 @@ export function SarnekPager({ children, onPageChange, ref, label, pageLife }: Sa
           }
         };
         animation.current = requestAnimationFrame(step);
+      },
+      prepare(index) {
+        startTransition(() =>
+          setCreated((pages) => (pages.has(index) ? pages : new Set([...pages, index]))),
+        );
       },
     }),
     [],
@@ -124,11 +160,14 @@ export function SarnekPager({ children, onPageChange, ref, label, pageLife }: Sa
 
   return (
     <div ref={scroller} onScroll={onScroll} aria-label={label} data-pager className={classes.pager}>
-      {Children.map(children, (child, index) => (
-        <div className={classes.page}>
-          {isAlive(pageLife?.[index] ?? 'always', index, inView, created) ? child : null}
-        </div>
-      ))}
+      {Children.map(children, (child, index) => {
+        const isHidden = hidesPagesOutOfView && !inView.includes(index);
+        return (
+          <div className={classes.page} inert={isHidden} aria-hidden={isHidden || undefined}>
+            {isAlive(pageLife?.[index] ?? 'always', index, inView, created) ? child : null}
+          </div>
+        );
+      })}
     </div>
   );
 }
