@@ -24,6 +24,9 @@ const classes = sarnekClasses('pager', {
     scrollSnapType: 'x mandatory',
     overscrollBehaviorX: 'contain',
     scrollbarWidth: 'none',
+    // Scrolled on the compositor wherever the screen's density allows: as phones do, which
+    // keeps a low-density screen from painting the pages afresh in every frame of a move.
+    willChange: 'scroll-position',
     '&::-webkit-scrollbar': { display: 'none' },
   },
   page: {
@@ -62,8 +65,9 @@ export interface SarnekPagerProps {
   ref?: Ref<SarnekPagerHandle>;
   label?: string;
   /**
-   * Pages out of view are out of reach too, as if they were not there: no focus, no screen
-   * reader, no tap. For a pager whose pages are kept only to be shown again quickly.
+   * Pages other than the one the pager rests on are out of reach, as if they were not there: no
+   * focus, no screen reader, no tap. For a pager whose pages are kept only to be shown again
+   * quickly.
    */
   hidesPagesOutOfView?: boolean;
 }
@@ -81,6 +85,8 @@ export function SarnekPager({
   const animation = useRef<number | null>(null);
   // Pages at least partly in view, and pages ever created; page 0 is in view at the start.
   const [inView, setInView] = useState<readonly number[]>([0]);
+  // The page the pager has come to rest on, the one within reach when pages out of view are not.
+  const [restsOn, setRestsOn] = useState(0);
   const [created, setCreated] = useState<ReadonlySet<number>>(() => new Set([0]));
 
   useImperativeHandle(
@@ -149,6 +155,10 @@ export function SarnekPager({
     );
     if (visible.join() !== inView.join()) {
       setInView(visible);
+      // Out of reach or not looks the same, but to change it restyles the whole page: done once
+      // the move is over, not in one of its frames.
+      const [only] = visible;
+      if (visible.length === 1 && only !== undefined) startTransition(() => setRestsOn(only));
       if (visible.some((page) => !created.has(page))) setCreated(new Set([...created, ...visible]));
     }
     const index = Math.round(position);
@@ -161,7 +171,7 @@ export function SarnekPager({
   return (
     <div ref={scroller} onScroll={onScroll} aria-label={label} data-pager className={classes.pager}>
       {Children.map(children, (child, index) => {
-        const isHidden = hidesPagesOutOfView && !inView.includes(index);
+        const isHidden = hidesPagesOutOfView && index !== restsOn;
         return (
           <div className={classes.page} inert={isHidden} aria-hidden={isHidden || undefined}>
             {isAlive(pageLife?.[index] ?? 'always', index, inView, created) ? child : null}
