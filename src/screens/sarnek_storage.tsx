@@ -1,10 +1,19 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { memo, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { whenIdle } from '../platform/idle';
 import { pushPage, useMounted } from '../platform/navigation';
 import { AssetKind, Portfolio, usePortfolio } from '../services/portfolio';
+import { SarnekLog } from '../services/sarnek_log_service';
 import { sarnekClasses } from '../theme/sarnek_classes';
 import { SarnekPager, type SarnekPagerHandle } from '../theme/sarnek_pager';
 import { SarnekRefreshList } from '../theme/sarnek_refresh';
@@ -16,6 +25,11 @@ import type { EnvironmentReading } from './sarnek_box_detail';
 import { SarnekLogScreen } from './sarnek_log';
 
 const tabNames = ['BOXES', 'LOG'] as const;
+// Both pages are kept once made: making the boxes afresh on every return was most of what a
+// tab switch cost. Kept, they follow the stores, which follow what other windows store; reading
+// a large collection again on every return would cost a long frame of its own. A page out of
+// view stays out of reach, as it was when it was not kept.
+const pageLife = ['keepAlive', 'keepAlive'] as const;
 
 /**
  * A box's page (and the pages it leads to) is its own chunk: none of it is drawn on the boxes'
@@ -68,23 +82,32 @@ export function SarnekStorageScreen() {
   const pager = useRef<SarnekPagerHandle>(null);
 
   useEffect(() => whenIdle(() => void loadBoxDetail().catch(() => undefined)), []);
+  // The log is made while the boxes are shown, once the browser is idle and the log has been
+  // read: built on the first switch, it held the slide up for several frames.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void SarnekLog.loadIfChanged()
+          .catch(() => undefined)
+          .then(() => pager.current?.prepare(1));
+      }),
+    [],
+  );
+
+  const pickTab = useCallback((index: number) => {
+    startTransition(() => setTab(index));
+    pager.current?.animateTo(index, 300);
+  }, []);
 
   return (
     <section aria-label="Storage" className={classes.screen}>
-      <SarnekTabs
-        labels={tabNames}
-        value={tab}
-        onChange={(index) => {
-          setTab(index);
-          pager.current?.animateTo(index, 300);
-        }}
-        idPrefix="storage"
-      />
+      <SarnekTabs labels={tabNames} value={tab} onChange={pickTab} idPrefix="storage" />
       <div className={classes.pages}>
         <SarnekPager
           ref={pager}
           onPageChange={setTab}
-          pageLife={['visible', 'keepAlive']}
+          pageLife={pageLife}
+          hidesPagesOutOfView
           label="Storage pages"
         >
           <div
@@ -180,8 +203,8 @@ const BoxesTab = memo(function BoxesTab() {
   );
 
   useEffect(() => {
-    // The tab is made anew each time it comes into view; a large collection is decoded again
-    // only when its stored text changed. A pull always reads it again.
+    // A large collection is decoded again only when its stored text changed; a pull always reads
+    // it again.
     void refresh(Portfolio.loadIfChanged);
   }, [refresh]);
 

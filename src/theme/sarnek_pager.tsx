@@ -5,6 +5,7 @@
  */
 import {
   Children,
+  startTransition,
   useEffect,
   useImperativeHandle,
   useRef,
@@ -23,6 +24,9 @@ const classes = sarnekClasses('pager', {
     scrollSnapType: 'x mandatory',
     overscrollBehaviorX: 'contain',
     scrollbarWidth: 'none',
+    // Scrolled on the compositor wherever the screen's density allows: as phones do, which
+    // keeps a low-density screen from painting the pages afresh in every frame of a move.
+    willChange: 'scroll-position',
     '&::-webkit-scrollbar': { display: 'none' },
   },
   page: {
@@ -38,6 +42,11 @@ const classes = sarnekClasses('pager', {
 export interface SarnekPagerHandle {
   /** Moves to `index` over `durationMs` on an ease-out curve (0 jumps). */
   animateTo(index: number, durationMs: number): void;
+  /**
+   * Makes a 'keepAlive' page before it is first shown, as work that gives way to anything else,
+   * so that its first move into view has nothing to build.
+   */
+  prepare(index: number): void;
 }
 
 /**
@@ -55,14 +64,29 @@ export interface SarnekPagerProps {
   onPageChange?: (index: number) => void;
   ref?: Ref<SarnekPagerHandle>;
   label?: string;
+  /**
+   * Pages other than the one the pager rests on are out of reach, as if they were not there: no
+   * focus, no screen reader, no tap. For a pager whose pages are kept only to be shown again
+   * quickly.
+   */
+  hidesPagesOutOfView?: boolean;
 }
 
-export function SarnekPager({ children, onPageChange, ref, label, pageLife }: SarnekPagerProps) {
+export function SarnekPager({
+  children,
+  onPageChange,
+  ref,
+  label,
+  pageLife,
+  hidesPagesOutOfView = false,
+}: SarnekPagerProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const reported = useRef(0);
   const animation = useRef<number | null>(null);
   // Pages at least partly in view, and pages ever created; page 0 is in view at the start.
   const [inView, setInView] = useState<readonly number[]>([0]);
+  // The page the pager has come to rest on, the one within reach when pages out of view are not.
+  const [restsOn, setRestsOn] = useState(0);
   const [created, setCreated] = useState<ReadonlySet<number>>(() => new Set([0]));
 
   useImperativeHandle(
@@ -72,16 +96,29 @@ export function SarnekPager({ children, onPageChange, ref, label, pageLife }: Sa
         const el = scroller.current;
         if (!el) return;
         if (animation.current !== null) cancelAnimationFrame(animation.current);
-        const from = el.scrollLeft;
-        const to = index * el.clientWidth;
-        if (durationMs <= 0 || from === to) {
-          el.scrollLeft = to;
-          return;
-        }
-        // Snapping would fight every intermediate position; it comes back at the end.
-        el.style.scrollSnapType = 'none';
-        const start = performance.now();
+        animation.current = null;
+        const jump = () => {
+          el.style.scrollSnapType = '';
+          el.scrollLeft = index * el.clientWidth;
+        };
+        if (durationMs <= 0) return jump();
+        // Where the pages stand is read in the move's first frame, not here: a tap has just
+        // changed the looks of the page, and reading now would lay it all out one extra time.
+        let from = 0;
+        let to = 0;
+        let start = 0;
         const step = (now: number) => {
+          if (start === 0) {
+            from = el.scrollLeft;
+            to = index * el.clientWidth;
+            if (from === to) {
+              animation.current = null;
+              return jump();
+            }
+            // Snapping would fight every intermediate position; it comes back at the end.
+            el.style.scrollSnapType = 'none';
+            start = now;
+          }
           const t = Math.min(1, (now - start) / durationMs);
           el.scrollLeft = from + (to - from) * easeOut(t);
           if (t < 1) {
@@ -92,6 +129,11 @@ export function SarnekPager({ children, onPageChange, ref, label, pageLife }: Sa
           }
         };
         animation.current = requestAnimationFrame(step);
+      },
+      prepare(index) {
+        startTransition(() =>
+          setCreated((pages) => (pages.has(index) ? pages : new Set([...pages, index]))),
+        );
       },
     }),
     [],
@@ -113,6 +155,10 @@ export function SarnekPager({ children, onPageChange, ref, label, pageLife }: Sa
     );
     if (visible.join() !== inView.join()) {
       setInView(visible);
+      // Out of reach or not looks the same, but to change it restyles the whole page: done once
+      // the move is over, not in one of its frames.
+      const [only] = visible;
+      if (visible.length === 1 && only !== undefined) startTransition(() => setRestsOn(only));
       if (visible.some((page) => !created.has(page))) setCreated(new Set([...created, ...visible]));
     }
     const index = Math.round(position);
@@ -124,11 +170,14 @@ export function SarnekPager({ children, onPageChange, ref, label, pageLife }: Sa
 
   return (
     <div ref={scroller} onScroll={onScroll} aria-label={label} data-pager className={classes.pager}>
-      {Children.map(children, (child, index) => (
-        <div className={classes.page}>
-          {isAlive(pageLife?.[index] ?? 'always', index, inView, created) ? child : null}
-        </div>
-      ))}
+      {Children.map(children, (child, index) => {
+        const isHidden = hidesPagesOutOfView && index !== restsOn;
+        return (
+          <div className={classes.page} inert={isHidden} aria-hidden={isHidden || undefined}>
+            {isAlive(pageLife?.[index] ?? 'always', index, inView, created) ? child : null}
+          </div>
+        );
+      })}
     </div>
   );
 }

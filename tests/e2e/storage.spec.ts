@@ -69,6 +69,44 @@ test('the tab bar underlines the selected tab and glides to the one tapped', asy
   );
 });
 
+test('a finger on a tab ripples it from where it touched, in its colour, until let go', async ({
+  page,
+}) => {
+  await openAsReturningCollector(page);
+  const log = page.getByRole('tab', { name: 'LOG' });
+  const tab = await log.boundingBox();
+  if (!tab) throw new Error('no LOG tab');
+  const finger = { x: Math.round(tab.x + 60), y: Math.round(tab.y + 15) };
+  const cdp = await page.context().newCDPSession(page);
+  const ripple = log.locator('[aria-hidden] > span');
+
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+  await expect(ripple).toHaveCount(1);
+  // Once grown: a disc round the finger, reaching the tab's farthest corner, at 30 %.
+  await expect.poll(() => ripple.evaluate((el) => el.getAnimations().length)).toBe(0);
+  const disc = await ripple.boundingBox();
+  const far = Math.hypot(
+    Math.max(finger.x - tab.x, tab.x + tab.width - finger.x),
+    Math.max(finger.y - tab.y, tab.y + tab.height - finger.y),
+  );
+  expect(disc!.x + disc!.width / 2).toBeCloseTo(finger.x, 0);
+  expect(disc!.y + disc!.height / 2).toBeCloseTo(finger.y, 0);
+  expect(disc!.width / 2).toBeGreaterThanOrEqual(far);
+  expect(disc!.width / 2).toBeLessThan(far + 3);
+  expect(
+    await ripple.evaluate((el) => [
+      getComputedStyle(el).opacity,
+      getComputedStyle(el.firstElementChild!).backgroundColor,
+      getComputedStyle(el.firstElementChild!).borderRadius,
+    ]),
+  ).toEqual(['0.3', 'rgb(201, 182, 154)', '50%']);
+
+  // Let go, it fades and is gone; the tab is selected.
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(ripple).toHaveCount(0);
+  await expect(log).toHaveAttribute('aria-selected', 'true');
+});
+
 test('adding an owned piece shows it in the box and on the storage screen', async ({ page }) => {
   await openWatchBox(page);
   await page.getByRole('button', { name: /^ADD TIMEPIECES/ }).click();
@@ -165,22 +203,37 @@ test('the log tab lists the sample entries and a new add on top, and opens piece
   await expect(log.getByText('Holo Audio Cyan 2 Audiogon ticked')).toBeVisible();
 });
 
-test('swiping switches between the boxes and the log, which reloads the boxes', async ({
+test('swiping switches between the boxes and the log; the boxes show what changed meanwhile', async ({
   page,
 }) => {
   await openAsReturningCollector(page);
-  await expect(watchBox(page)).toBeVisible();
+  const rack = page.getByRole('button', { name: 'Audio Rack' });
+  await expect(rack).toContainText('7 / 12');
+  await expect(rack).toContainText('+7 watching');
   const pages = page.getByLabel('Storage pages');
   await swipe(page, pages, -250);
   await expect(page.getByRole('tab', { name: 'LOG' })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByLabel('Activity', { exact: true })).toBeVisible();
-  // The boxes are not kept while the log is shown.
-  await expect(watchBox(page)).toHaveCount(0);
+  const log = page.getByLabel('Activity', { exact: true });
+  await expect(log).toBeInViewport();
+  await expect(watchBox(page)).not.toBeInViewport();
 
+  // Given a piece moved to the watchlist from the log meanwhile
+  await log.getByRole('button', { name: /Holo Audio Cyan 2 Audiogon ticked/ }).click();
+  const holo = page.getByRole('region').filter({
+    has: page.getByRole('heading', { name: 'Holo Audio Cyan 2', exact: true }),
+  });
+  await holo.getByRole('button', { name: 'Move to watchlist' }).click();
+  await expect(holo.getByRole('button', { name: 'Move to owned' })).toBeVisible();
+  await holo.getByRole('button', { name: 'Back' }).click();
+  await expect(holo).toHaveCount(0);
+
+  // When the boxes come back
   await swipe(page, pages, 250);
-  await waitForPagerToSettle(pages);
   await expect(page.getByRole('tab', { name: 'BOXES' })).toHaveAttribute('aria-selected', 'true');
-  await expect(watchBox(page)).toBeVisible();
+  await expect(watchBox(page)).toBeInViewport();
+  // Then they count it where it is now
+  await expect(rack).toContainText('6 / 12');
+  await expect(rack).toContainText('+8 watching');
 });
 
 test('pulling the boxes down refreshes them', async ({ page }) => {
