@@ -136,7 +136,13 @@ test('CAPTURE takes a picture behind the veil, then shows a card that files the 
   await expect(log.getByRole('button').first()).toBeVisible();
   await expect(log).not.toContainText(name);
   await nav(page).getByRole('button', { name: 'Folio' }).click();
-  await expect(page.getByRole('article', { name: piece })).toBeVisible();
+  // Folio draws only the cards near the screen, and a filed piece ends its kind's section.
+  await page.getByRole('heading', { name: 'Total value' }).waitFor();
+  await expect(async () => {
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 600);
+    await expect(page.getByRole('article', { name: piece })).toBeVisible({ timeout: 300 });
+  }).toPass({ timeout: 10_000 });
   expect(await readStored(page, 'sarnek_log_v1')).not.toContain(name);
 });
 
