@@ -642,8 +642,12 @@ class RowSlot {
   private write(cell: HTMLElement, text: string): boolean {
     if (this.shown.get(cell) === text) return false;
     this.shown.set(cell, text);
-    // Set as text, never as markup: names of unknown runners come straight off the wire.
-    cell.textContent = text;
+    // Set as text, never as markup: names of unknown runners come straight off the wire. The
+    // cell's one text node is changed in place: a new node per figure per frame is garbage for
+    // the page's collector and a fresh layout object for the browser.
+    const node = cell.firstChild;
+    if (node?.nodeType === Node.TEXT_NODE && node === cell.lastChild) node.nodeValue = text;
+    else cell.textContent = text;
     return true;
   }
 
