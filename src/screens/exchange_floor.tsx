@@ -276,10 +276,28 @@ class CategoryPanelState {
       default:
         runner.price = tick.price;
     }
-    // Stable: runners of equal growth keep their order, so the reference order stands at first.
-    this.runners.sort((a, b) => compare(this.growth(b), this.growth(a)));
+    this.rerank(index);
     if (probe) probe.applied++;
     this.requestPaint();
+  }
+
+  /**
+   * Puts the runner at `index`, the only one whose growth may have changed, where a stable sort
+   * by growth would: after every runner that grew more, and after those that grew as much and
+   * stood before it. Runners of equal growth keep their order, so the reference order stands at
+   * first. A tick moves one runner; sorting the whole list a thousand times a second would only
+   * make garbage.
+   */
+  private rerank(index: number): void {
+    const { runners } = this;
+    const moved = runners[index]!;
+    const growth = this.growth(moved);
+    let to = index;
+    while (to > 0 && this.growth(runners[to - 1]!) < growth) to--;
+    while (to < runners.length - 1 && this.growth(runners[to + 1]!) > growth) to++;
+    const step = to < index ? -1 : 1;
+    for (let i = index; i !== to; i += step) runners[i] = runners[i + step]!;
+    runners[to] = moved;
   }
 
   /** Percent change of `price` since the runner was first seen; 0 when that base is not above 0. */
@@ -359,10 +377,6 @@ class CategoryPanelState {
     const runner = this.runners[index];
     if (runner) this.slots[index]?.show(runner, this.growth(runner));
   }
-}
-
-function compare(x: number, y: number): number {
-  return x < y ? -1 : x > y ? 1 : 0;
 }
 
 const pulse = keyframes`
