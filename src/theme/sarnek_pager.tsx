@@ -51,10 +51,9 @@ export interface SarnekPagerHandle {
 
 /**
  * How a page lives: 'always' exists from the start; 'keepAlive' is created the first time it
- * comes into view and kept; 'visible' exists only while some of it is in view, so it is created
- * afresh each time it returns.
+ * comes into view (or is prepared) and kept.
  */
-export type SarnekPageLife = 'always' | 'keepAlive' | 'visible';
+export type SarnekPageLife = 'always' | 'keepAlive';
 
 export interface SarnekPagerProps {
   children: ReactNode;
@@ -193,8 +192,6 @@ function isAlive(
       return true;
     case 'keepAlive':
       return created.has(index) || inView.includes(index);
-    case 'visible':
-      return inView.includes(index);
   }
 }
 
