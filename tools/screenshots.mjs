@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { fakeCameraFlags, findChromium, quietFlags } from './chromium.mjs';
-import { startPreview } from './preview_server.mjs';
+import { freePort, startPreview } from './preview_server.mjs';
 import { startPriceBus } from './price-bus/server.mjs';
 
 const seenKey = 'CapacitorStorage.sarnek_onboarding_seen_v1';
@@ -112,15 +112,13 @@ function build(outDir, env = {}) {
 build('dist');
 // The app's sockets live in a worker, out of reach of the browser's routing, so the live shots
 // are taken of a build that listens to the demo bus itself.
-const liveBus = chosen.some((shot) => shot.bus) ? await startPriceBus({ port: 0, rate: 0 }) : null;
+const livePort = chosen.some((shot) => shot.bus) ? await freePort() : null;
 const liveDir = 'node_modules/.tmp/screenshots-live';
-if (liveBus) build(liveDir, { VITE_BUS_ENDPOINT: liveBus.endpoint });
-const liveEndpoint = liveBus?.endpoint;
-await liveBus?.close();
+if (livePort) build(liveDir, { VITE_BUS_ENDPOINT: `ws://127.0.0.1:${livePort}/bus` });
 
 mkdirSync('docs', { recursive: true });
 const server = await startPreview();
-const liveServer = liveBus ? await startPreview({ outDir: liveDir }) : undefined;
+const liveServer = livePort ? await startPreview({ outDir: liveDir }) : undefined;
 const browser = await chromium.launch({
   executablePath,
   args: [...quietFlags, ...fakeCameraFlags],
@@ -141,7 +139,7 @@ try {
       await context.addInitScript((key) => localStorage.setItem(key, 'true'), seenKey);
     const page = await context.newPage();
     const demoBus = shot.bus
-      ? await startPriceBus({ port: Number(new URL(liveEndpoint).port), rate: 12, seed: 11 })
+      ? await startPriceBus({ port: livePort, rate: 12, seed: 11 })
       : undefined;
     await page.goto(shot.bus ? liveServer.url : server.url);
     await page.waitForFunction(() => document.fonts.status === 'loaded');

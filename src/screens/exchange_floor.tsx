@@ -251,7 +251,7 @@ class CategoryPanelState {
   constructor(referenceSet: readonly Runner[]) {
     this.runners = [...referenceSet];
     for (const runner of this.runners) this.baseline.set(runner.id, runner.price);
-    this.shownRows = this.rowCount();
+    this.shownRows = this.top10().length;
   }
 
   applyTick(tick: AssetTick): void {
@@ -310,11 +310,6 @@ class CategoryPanelState {
     return this.runners.slice(0, 10);
   }
 
-  /** How many rows the panel shows as last drawn. */
-  rowCount(): number {
-    return Math.min(10, this.runners.length);
-  }
-
   get isLiveShown(): boolean {
     return this.shownLive;
   }
@@ -363,8 +358,9 @@ class CategoryPanelState {
   }
 
   private paint(): void {
-    for (let index = 0; index < this.slots.length; index++) this.showRow(index);
-    const rows = this.rowCount();
+    const top = this.top10();
+    top.forEach((runner, index) => this.slots[index]?.show(runner, this.growth(runner)));
+    const rows = top.length;
     if (rows === this.shownRows && this.live === this.shownLive) return;
     // New rows show their runners as React mounts them.
     this.shownRows = rows;
@@ -518,6 +514,7 @@ function arb(secondaryPrice: number, retailPrice: number): number {
 }
 
 const figureHeight = 15;
+const priceFont = SarnekTheme.price(19, { color: p.goldLight });
 
 const rowStyles = {
   card: {
@@ -547,11 +544,11 @@ const rowStyles = {
     overflowWrap: 'anywhere',
   },
   subtitle: { ...SarnekTheme.label(10), lineHeight: 1.3, overflowWrap: 'anywhere' },
-  price: SarnekTheme.price(19, { color: p.goldLight }),
+  price: priceFont,
   // The cells that change with every price are one line of a fixed height each, so a new figure
   // is laid out inside its own cell and nothing around it moves.
   priceBox: {
-    ...SarnekTheme.price(19, { color: p.goldLight }),
+    ...priceFont,
     lineHeight: 1.25,
     height: 19 * 1.25,
     whiteSpace: 'nowrap',
@@ -596,7 +593,6 @@ class RowSlot {
   private readonly shown = new Map<HTMLElement, string>();
   private readonly colours = new Map<HTMLElement, string>();
   private readonly line: Sparkline;
-  private shownPrice: number | undefined;
   private priceRoom = 0;
   private readonly resize: ResizeObserver | undefined;
 
@@ -624,6 +620,7 @@ class RowSlot {
     ) {
       return;
     }
+    const isNewPrice = figures.price !== runner.price;
     figures.runner = runner;
     figures.price = runner.price;
     figures.secondaryPrice = runner.secondaryPrice;
@@ -639,8 +636,7 @@ class RowSlot {
     const arrow = growth >= 0 ? '\u25B2' : '\u25BC';
     this.write(cells.growth, `${arrow} growth ${Math.abs(growth).toFixed(1)}%`);
     this.paintText(cells.growth, growth >= 0 ? p.gold : p.loss);
-    if (runner.price !== this.shownPrice) {
-      this.shownPrice = runner.price;
+    if (isNewPrice) {
       const levels = sparkLevels(runner.price);
       cells.spark.dataset.levels = levels.map((level) => level.toFixed(4)).join(' ');
       this.line.moveTo(levels);
