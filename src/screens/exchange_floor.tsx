@@ -532,7 +532,9 @@ const rowStyles = {
     containIntrinsicSize: 'auto 120px',
   },
   rank: { flex: 'none', width: 30, lineHeight: 1.2, ...SarnekTheme.price(20, { color: p.gold }) },
-  text: { flex: 4, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 },
+  // A plain block, not a flex column: the browser lays out a flex item only with its whole
+  // container, and so with the whole page, where a cell of a block can be laid out on its own.
+  text: { flex: 4, minWidth: 0 },
   name: {
     ...SarnekTheme.price(15.5),
     lineHeight: 1.25,
@@ -543,16 +545,18 @@ const rowStyles = {
     textOverflow: 'ellipsis',
     overflowWrap: 'anywhere',
   },
-  subtitle: { ...SarnekTheme.label(10), lineHeight: 1.3, overflowWrap: 'anywhere' },
+  subtitle: { ...SarnekTheme.label(10), lineHeight: 1.3, overflowWrap: 'anywhere', marginTop: 2 },
   price: priceFont,
   // The cells that change with every price are one line of a fixed height each, so a new figure
-  // is laid out inside its own cell and nothing around it moves.
+  // is laid out inside its own cell and nothing around it moves. The price is not clipped: a
+  // clip around a figure that changes every frame has the compositor rebuild its layers each
+  // time. It is scaled to fit instead, and the card's paint containment bounds it meanwhile.
   priceBox: {
     ...priceFont,
     lineHeight: 1.25,
     height: 19 * 1.25,
+    marginTop: 2,
     whiteSpace: 'nowrap',
-    overflow: 'hidden',
     contain: 'size layout',
   },
   priceText: { display: 'inline-block', transformOrigin: 'left center' },
@@ -560,6 +564,7 @@ const rowStyles = {
     ...SarnekTheme.label(10),
     lineHeight: `${figureHeight}px`,
     height: figureHeight,
+    marginTop: 2,
     whiteSpace: 'nowrap',
     contain: 'size layout',
   },
@@ -670,9 +675,12 @@ class RowSlot {
   /** The price in one line, scaled down (never up) to fit its column, aligned left. */
   private fitPrice(): void {
     const { price } = this.cells;
-    const needed = textWidth(price.textContent, rowStyles.price);
+    const text = price.textContent;
     const room = this.priceRoom;
-    const transform = room > 0 && needed > room ? `scale(${room / needed})` : '';
+    // Measuring shapes the text again; a price that fits even in its widest glyphs needs none.
+    const needed =
+      room > 0 && text.length * widestPriceGlyph() > room ? textWidth(text, rowStyles.price) : 0;
+    const transform = needed > room ? `scale(${room / needed})` : '';
     if (price.style.transform !== transform) price.style.transform = transform;
   }
 }
@@ -731,6 +739,20 @@ const Row = memo(function Row({ rank, state }: { rank: number; state: CategoryPa
 
 let measuring: CanvasRenderingContext2D | null | undefined;
 let measuringFont = '';
+let widestGlyph: number | undefined;
+
+/** The widest glyph a price is written with: no price is wider than its length in these. */
+function widestPriceGlyph(): number {
+  if (widestGlyph === undefined) {
+    const glyphs = Array.from('$0123456789,-', (glyph) => textWidth(glyph, rowStyles.price));
+    widestGlyph = Math.max(...glyphs);
+    // Measured before the face has loaded, it is the fallback's: measure again once it has.
+    document.fonts?.addEventListener('loadingdone', () => (widestGlyph = undefined), {
+      once: true,
+    });
+  }
+  return widestGlyph;
+}
 
 /** The drawn width of `content` in `style`'s font, without touching the page's layout. */
 function textWidth(content: string, style: CSSProperties): number {

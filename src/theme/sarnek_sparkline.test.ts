@@ -1,12 +1,12 @@
 import type { SparkMessage } from './sarnek_spark_painter';
 
-/** A stand-in for the sparkline worker: what the page sends it, and what it hands over. */
+/** A stand-in for the sparkline worker: the batches the page sends it, and what it hands over. */
 class RecordingWorker {
-  static sent: { message: SparkMessage; transfer: Transferable[] }[] = [];
+  static sent: { batch: SparkMessage[]; transfer: Transferable[] }[] = [];
   onmessage = null;
   constructor(readonly url: URL | string) {}
-  postMessage(message: SparkMessage, transfer: Transferable[] = []) {
-    RecordingWorker.sent.push({ message, transfer });
+  postMessage(batch: SparkMessage[], transfer: Transferable[] = []) {
+    RecordingWorker.sent.push({ batch, transfer });
   }
 }
 
@@ -32,7 +32,9 @@ function canvasThatCanBeHandedOverOnce() {
   return canvas;
 }
 
-const kinds = () => RecordingWorker.sent.map(({ message }) => message.kind);
+const kinds = () => RecordingWorker.sent.flatMap(({ batch }) => batch.map(({ kind }) => kind));
+// The page sends what it said in a task once that task is over.
+const taskOver = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -45,10 +47,24 @@ describe('a sparkline on the page', () => {
     const canvas = canvasThatCanBeHandedOverOnce();
     const line = Sparkline.on(canvas);
     line.moveTo([0.25, 0.75]);
-    const [attach, move] = RecordingWorker.sent;
-    expect(attach!.message).toMatchObject({ kind: 'attach', look: { lineWidth: 2.2, inset: 6 } });
-    expect(attach!.transfer).toEqual([(attach!.message as { canvas: unknown }).canvas]);
-    expect(move!.message).toEqual({ kind: 'move', id: attach!.message.id, levels: [0.25, 0.75] });
+    expect(RecordingWorker.sent).toEqual([]);
+    await taskOver();
+    // Everything said in one task, in one message, in order.
+    expect(RecordingWorker.sent).toHaveLength(1);
+    const [{ batch, transfer }] = RecordingWorker.sent as [
+      { batch: SparkMessage[]; transfer: Transferable[] },
+    ];
+    const [attach, move] = batch;
+    expect(attach).toMatchObject({ kind: 'attach', look: { lineWidth: 2.2, inset: 6 } });
+    expect(transfer).toEqual([(attach as { canvas: unknown }).canvas]);
+    expect(move).toEqual({ kind: 'move', id: attach!.id, levels: [0.25, 0.75] });
+
+    line.moveTo([0.5, 0.5]);
+    await taskOver();
+    expect(RecordingWorker.sent[1]).toEqual({
+      batch: [{ kind: 'move', id: attach!.id, levels: [0.5, 0.5] }],
+      transfer: [],
+    });
   });
 
   it('keeps its canvas when taken down and put straight back, and lets it go otherwise', async () => {
@@ -61,10 +77,12 @@ describe('a sparkline on the page', () => {
     const second = Sparkline.on(canvas);
     expect(second).toBe(first);
     vi.runAllTimers();
+    await taskOver();
     expect(kinds()).toEqual(['attach']);
 
     second.release();
     vi.runAllTimers();
+    await taskOver();
     expect(kinds()).toEqual(['attach', 'detach']);
   });
 });

@@ -94,7 +94,21 @@ export class Sparkline {
         type: 'module',
         name: 'sparklines',
       });
-      Sparkline.send = (message, transfer = []) => worker.postMessage(message, transfer);
+      // What the page says in one task goes over as one message: a busy frame moves many lines,
+      // and each message costs both threads a task.
+      let batch: SparkMessage[] = [];
+      let handedOver: Transferable[] = [];
+      Sparkline.send = (message, transfer = []) => {
+        if (batch.length === 0) {
+          queueMicrotask(() => {
+            worker.postMessage(batch, handedOver);
+            batch = [];
+            handedOver = [];
+          });
+        }
+        batch.push(message);
+        handedOver.push(...transfer);
+      };
     } else {
       // A test page has neither workers nor canvases to draw on; the lines then go undrawn.
       const painter =

@@ -2,7 +2,7 @@
 import { SparkPainter, type SparkMessage } from './sarnek_spark_painter';
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<SparkMessage>) => void) | null;
+  onmessage: ((event: MessageEvent<SparkMessage[]>) => void) | null;
   requestAnimationFrame?: (step: (now: number) => void) => number;
   setTimeout: (step: () => void, ms: number) => number;
 }
@@ -17,4 +17,6 @@ const painter = new SparkPainter(
   () => performance.now(),
 );
 
-scope.onmessage = (event) => painter.handle(event.data);
+scope.onmessage = (event) => {
+  for (const message of event.data) painter.handle(message);
+};

@@ -189,6 +189,37 @@ test('an unknown id joins last among zero growth; a price falling to 0 draws a f
   expect(errors).toEqual([]);
 });
 
+test('a price too wide for its column is shrunk to fit it, aligned left; others keep their size', async ({
+  page,
+  bus,
+}) => {
+  await openFloor(page);
+  await expect.poll(() => bus.open('watch_ticks').length).toBe(1);
+  bus.send('watch_ticks', { asset_id: 'w2', new_price: 1e18 });
+  const patek = row(page, 'Patek Nautilus');
+  await expect(patek.getByTestId('price')).toHaveText('$1,000,000,000,000,000,000');
+  const fit = (name: string) =>
+    row(page, name)
+      .getByTestId('price')
+      .evaluate((box) => {
+        const column = box.getBoundingClientRect();
+        const drawn = box.firstElementChild!.getBoundingClientRect();
+        return {
+          left: drawn.left - column.left,
+          right: drawn.right - column.right,
+          scale: new DOMMatrix(getComputedStyle(box.firstElementChild!).transform).a,
+        };
+      });
+  await expect.poll(async () => (await fit('Patek Nautilus')).right).toBeLessThanOrEqual(0.5);
+  const shrunk = await fit('Patek Nautilus');
+  expect(shrunk.left).toBeCloseTo(0, 1);
+  expect(shrunk.scale).toBeLessThan(0.9);
+  expect(shrunk.right).toBeGreaterThan(-2);
+  const kept = await fit('Rolex Submariner');
+  expect(kept.scale).toBe(1);
+  expect(kept.left).toBeCloseTo(0, 1);
+});
+
 test('the sparkline, pulse and tab bar look as designed', async ({ page, bus }) => {
   await openFloor(page);
   await expect.poll(() => bus.open('watch_ticks').length).toBe(1);
