@@ -528,6 +528,8 @@ const rowStyles = {
     // A row's changes stay inside it: no layout or paint of the rest of the page. Rows below
     // the screen are not laid out or painted at all until scrolled to.
     contain: 'layout paint',
+    // The height it is given is its content's (see `holdHeight`).
+    boxSizing: 'content-box',
     contentVisibility: 'auto',
     containIntrinsicSize: 'auto 120px',
   },
@@ -572,6 +574,8 @@ const rowStyles = {
 } satisfies Record<string, CSSProperties>;
 
 interface RowCells {
+  card: HTMLElement;
+  text: HTMLElement;
   name: HTMLElement;
   subtitle: HTMLElement;
   priceBox: HTMLElement;
@@ -604,13 +608,20 @@ class RowSlot {
   constructor(private readonly cells: RowCells) {
     this.line = Sparkline.on(cells.canvas);
     if (typeof ResizeObserver === 'undefined') return;
-    // Reading an element's width in the middle of a frame would force a layout of the whole
-    // page; the price column's width comes from a resize observer instead.
+    // Reading an element's size in the middle of a frame would force a layout of the whole
+    // page; the sizes come from a resize observer instead, once the frame is laid out.
     this.resize = new ResizeObserver((entries) => {
-      this.priceRoom = entries[entries.length - 1]?.contentRect.width ?? 0;
-      this.fitPrice();
+      for (const { target, contentRect } of entries) {
+        if (target === cells.priceBox) {
+          this.priceRoom = contentRect.width;
+          this.fitPrice();
+        } else {
+          this.holdHeight(contentRect.height);
+        }
+      }
     });
     this.resize.observe(cells.priceBox);
+    this.resize.observe(cells.text);
   }
 
   show(runner: Runner, growth: number): void {
@@ -672,6 +683,20 @@ class RowSlot {
     cell.style.color = colour;
   }
 
+  /**
+   * Gives the card the height its content takes, and then size containment. A swap of ranks
+   * rewrites the names of two rows; a card of a set size is laid out on its own for it, where
+   * otherwise the whole page is. The text column decides the height, the chart being of a fixed
+   * one, so a name that takes another line still grows the card, within the same frame.
+   */
+  private holdHeight(textHeight: number): void {
+    const { card } = this.cells;
+    const height = `${Math.max(textHeight, sparkBox.height as number)}px`;
+    if (card.style.height === height) return;
+    card.style.height = height;
+    card.style.contain = 'size layout paint';
+  }
+
   /** The price in one line, scaled down (never up) to fit its column, aligned left. */
   private fitPrice(): void {
     const { price } = this.cells;
@@ -687,6 +712,8 @@ class RowSlot {
 
 // The cells' texts are written by their row's slot, never by React: a row is rendered once.
 const Row = memo(function Row({ rank, state }: { rank: number; state: CategoryPanelState }) {
+  const card = useRef<HTMLLIElement>(null);
+  const text = useRef<HTMLDivElement>(null);
   const name = useRef<HTMLDivElement>(null);
   const subtitle = useRef<HTMLDivElement>(null);
   const priceBox = useRef<HTMLDivElement>(null);
@@ -698,6 +725,8 @@ const Row = memo(function Row({ rank, state }: { rank: number; state: CategoryPa
 
   useLayoutEffect(() => {
     const slot = new RowSlot({
+      card: card.current!,
+      text: text.current!,
       name: name.current!,
       subtitle: subtitle.current!,
       priceBox: priceBox.current!,
@@ -715,11 +744,11 @@ const Row = memo(function Row({ rank, state }: { rank: number; state: CategoryPa
   }, [rank, state]);
 
   return (
-    <li style={rowStyles.card}>
+    <li ref={card} style={rowStyles.card}>
       <div data-testid="rank" style={rowStyles.rank}>
         {rank}
       </div>
-      <div style={rowStyles.text}>
+      <div ref={text} style={rowStyles.text}>
         <div ref={name} data-testid="name" style={rowStyles.name} />
         <div ref={subtitle} style={rowStyles.subtitle} />
         <div ref={priceBox} data-testid="price" style={rowStyles.priceBox}>

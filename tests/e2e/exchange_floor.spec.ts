@@ -220,6 +220,45 @@ test('a price too wide for its column is shrunk to fit it, aligned left; others 
   expect(kept.left).toBeCloseTo(0, 1);
 });
 
+test('a card takes the height of what it shows as runners change ranks', async ({ page, bus }) => {
+  await openFloor(page);
+  await expect.poll(() => bus.open('watch_ticks').length).toBe(1);
+  const longName = 'A reference with a name long enough for two lines';
+  bus.send('watch_ticks', { asset_id: longName, new_price: 1000 });
+  await expect.poll(async () => (await names(page)).at(-1)).toBe(longName);
+  // Its rise to the top puts its two lines into a card that held one, and the other way round.
+  bus.send('watch_ticks', { asset_id: longName, new_price: 2000 });
+  await expect.poll(async () => (await names(page))[0]).toBe(longName);
+  const cards = () =>
+    rows(page).evaluateAll((items) =>
+      items.map((card) => {
+        const text = card.children[1]!;
+        const name = text.firstElementChild!;
+        return {
+          // Less its 12 px padding and 1 px border on each side.
+          inner: card.getBoundingClientRect().height - 26,
+          text: text.getBoundingClientRect().height,
+          nameLines: Math.round(name.getBoundingClientRect().height / (15.5 * 1.25)),
+          top: card.getBoundingClientRect().top,
+          bottom: card.getBoundingClientRect().bottom,
+        };
+      }),
+    );
+  await expect
+    .poll(async () =>
+      (await cards()).every(({ inner, text }) => Math.abs(inner - Math.max(text, 56)) < 0.5),
+    )
+    .toBe(true);
+  const laidOut = await cards();
+  expect(laidOut[0]!.nameLines).toBe(2);
+  expect(laidOut.at(-1)!.nameLines).toBe(1);
+  expect(laidOut[0]!.inner).toBeGreaterThan(laidOut.at(-1)!.inner);
+  // Cards sit 11 apart and never overlap.
+  for (let i = 1; i < laidOut.length; i++) {
+    expect(laidOut[i]!.top - laidOut[i - 1]!.bottom).toBeCloseTo(11, 0);
+  }
+});
+
 test('the sparkline, pulse and tab bar look as designed', async ({ page, bus }) => {
   await openFloor(page);
   await expect.poll(() => bus.open('watch_ticks').length).toBe(1);
