@@ -101,9 +101,10 @@ export class Sparkline {
       Sparkline.send = (message, transfer = []) => {
         if (batch.length === 0) {
           queueMicrotask(() => {
-            worker.postMessage(batch, handedOver);
+            const [messages, transfers] = [batch, handedOver];
             batch = [];
             handedOver = [];
+            worker.postMessage(messages, transfers);
           });
         }
         batch.push(message);
