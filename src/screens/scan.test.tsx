@@ -3,7 +3,7 @@ import type { CameraDescription } from '../platform/camera';
 import { NavigationHost, resetNavigationForTests } from '../platform/navigation';
 import { Preferences } from '../platform/preferences';
 import { decodePortfolio, Portfolio } from '../services/portfolio';
-import { saveFailedMessage } from '../services/register_actions';
+import { saveFailedMessage, storeFullMessage } from '../services/register_actions';
 import { SarnekLog } from '../services/sarnek_log_service';
 import { anAsset, storeLog, storePieces } from '../services/test_fixtures';
 import { ScanScreen } from './scan';
@@ -295,6 +295,25 @@ describe('filing', () => {
     await settled();
 
     expect(screen.getByText(saveFailedMessage)).toBeInTheDocument();
+    expect(screen.queryByText(/^Added to /)).not.toBeInTheDocument();
+    expect(idCard().getByRole('button', { name: 'ROUTE TO HUMIDOR' })).toBeEnabled();
+    expect((await storedPieces()).map((a) => a.id)).toEqual(['kept']);
+  });
+
+  it('says the store is full, and files nothing, when a nearly full store refuses the write', async () => {
+    // Other data takes the device store to 90 % of what it holds.
+    await Preferences.setString('filler', 'x'.repeat(0.9 * 5 * 1024 * 1024));
+    const write = Preferences.setString.bind(Preferences);
+    vi.spyOn(Preferences, 'setString').mockImplementation((key, value) =>
+      key === 'sarnek_portfolio_v3' ? Promise.reject(new Error('quota')) : write(key, value),
+    );
+    await showScanner(padron);
+    await identify();
+
+    await tap(idCard().getByRole('button', { name: 'ROUTE TO HUMIDOR' }));
+    await settled();
+
+    expect(screen.getByText(storeFullMessage)).toBeInTheDocument();
     expect(screen.queryByText(/^Added to /)).not.toBeInTheDocument();
     expect(idCard().getByRole('button', { name: 'ROUTE TO HUMIDOR' })).toBeEnabled();
     expect((await storedPieces()).map((a) => a.id)).toEqual(['kept']);

@@ -11,7 +11,12 @@ import { useEffect, useState } from 'react';
 import { availableCameras, CameraController, CameraPreview } from '../platform/camera';
 import { showSnackBar, useMounted } from '../platform/navigation';
 import { Asset, AssetKind } from '../services/portfolio';
-import { fileScannedPiece, saveFailedMessage } from '../services/register_actions';
+import {
+  fileScannedPiece,
+  isStored,
+  saveFailedMessage,
+  storeFullMessage,
+} from '../services/register_actions';
 import { roundHalfAwayFromZero } from '../services/rounding';
 import { SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 
@@ -223,8 +228,8 @@ export function ScanScreen({ random = Math.random }: ScanScreenProps) {
     );
     if (!isMounted()) return;
     setFiling(false);
-    if (outcome === 'notStored') {
-      showSnackBar(saveFailedMessage);
+    if (!isStored(outcome)) {
+      showSnackBar(outcome === 'storeFull' ? storeFullMessage : saveFailedMessage);
       return;
     }
     showSnackBar(`Added to ${kind.box} \u00B7 Folio`);
