@@ -1,6 +1,5 @@
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
@@ -107,7 +106,10 @@ const contentTypes: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** Serves dist/ as a host would, with `publish()` standing for a new build's worker script. */
+/**
+ * Serves the suite's build (dist-e2e/) as a host would, with `publish()` standing for a new
+ * build's worker script.
+ */
 async function serveBuild(): Promise<{
   url: string;
   publish: () => void;
@@ -116,7 +118,7 @@ async function serveBuild(): Promise<{
   let build = 1;
   const server: Server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
-    const file = normalize(join('dist', path === '/' ? 'index.html' : path));
+    const file = normalize(join('dist-e2e', path === '/' ? 'index.html' : path));
     readFile(file).then(
       (body) => {
         response.setHeader(
