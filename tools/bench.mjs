@@ -13,6 +13,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium, quietFlags } from './chromium.mjs';
 import { startPreview } from './preview_server.mjs';
+import { median } from './bench/stats.mjs';
 
 const targets = { entryKb: 160, paintMs: 300, interactiveMs: 1000, boxesOverFloor: 1.2 };
 const runs = 7;
@@ -30,12 +31,6 @@ function report(name, value, unit, target) {
   console.log(
     `${ok ? 'PASS' : 'MISS'}  ${name.padEnd(40)} ${value.toFixed(digits).padStart(8)} ${unit}   (target <= ${target.toFixed(digits)} ${unit})`,
   );
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 /** The floor page, built like the app (same Vite, same target) into its own folder. */
@@ -207,6 +202,7 @@ if (existsSync(storeBench)) {
   run('node_modules/.bin/vitest', ['run', '--config', storeBench]);
 }
 
-run('node', ['tools/bench/backup.mjs', '--built']);
-run('node', ['tools/bench/exchange.mjs']);
-console.log(results.every(Boolean) ? '\nAll targets met.' : '\nSome targets missed.');
+run(process.execPath, ['tools/bench/backup.mjs', '--built']);
+run(process.execPath, ['tools/bench/exchange.mjs']);
+// The benches run above report their own targets.
+console.log(results.every(Boolean) ? '\nStart-up targets met.' : '\nSome start-up targets missed.');

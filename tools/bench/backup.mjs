@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { findChromium, quietFlags } from '../chromium.mjs';
 import { startPreview } from '../preview_server.mjs';
+import { median } from './stats.mjs';
 
 const pieces = 10_000;
 const runs = 3;
@@ -220,11 +221,6 @@ async function runOnce(browser, server) {
     exported.sarnek_log_v1 === log;
   await context.close();
   return { rows, isByteIdentical };
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 const results = [];

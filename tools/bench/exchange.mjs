@@ -7,9 +7,11 @@
 // BENCH_SECONDS and BENCH_CPU_RATE change the load, the length and the throttling.
 import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
+import { build } from 'vite';
 import { findChromium, quietFlags } from '../chromium.mjs';
+import { startPreview } from '../preview_server.mjs';
 import { startPriceBus } from '../price-bus/server.mjs';
+import { percentile } from './stats.mjs';
 
 const rate = Number(process.env.BENCH_BUS_RATE ?? 250);
 const seconds = Number(process.env.BENCH_SECONDS ?? 20);
@@ -28,17 +30,9 @@ const bus = await startPriceBus({ port: 0, rate: 0, seed: 1 });
 process.env.VITE_BUS_ENDPOINT = bus.endpoint;
 process.env.VITE_FLOOR_PROBE = '1';
 await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-const server = await preview({
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 0, strictPort: false },
-});
-const url = server.resolvedUrls.local[0];
+const server = await startPreview({ outDir });
+const { url } = server;
 const browser = await chromium.launch({ executablePath, args: quietFlags });
-
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 async function measure(paint) {
   const context = await browser.newContext({
@@ -94,12 +88,11 @@ async function measure(paint) {
 
   // Skip the first frame: it measures from when the loop was set up, not a frame interval.
   const intervals = frames.slice(2).map((t, i) => t - frames[i + 1]);
-  const sorted = [...intervals].sort((a, b) => a - b);
   return {
     frames: intervals.length,
-    p50: percentile(sorted, 50),
-    p99: percentile(sorted, 99),
-    max: sorted.at(-1),
+    p50: percentile(intervals, 50),
+    p99: percentile(intervals, 99),
+    max: Math.max(...intervals),
     applied: applied - appliedBefore,
     sent,
   };
@@ -146,7 +139,7 @@ try {
   console.log(results.every(Boolean) ? 'Floor targets met.' : 'Some floor targets missed.');
 } finally {
   await browser.close();
-  await new Promise((resolve) => server.httpServer.close(resolve));
+  await server.stop();
   await bus.close();
   rmSync(outDir, { recursive: true, force: true });
 }

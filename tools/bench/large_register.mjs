@@ -21,6 +21,7 @@ import { spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { findChromium, quietFlags } from '../chromium.mjs';
 import { startPreview } from '../preview_server.mjs';
+import { median, percentile } from './stats.mjs';
 
 const targets = { openBoxMs: 1000, addMs: 300, frameP99Ms: 17, heapMb: 150 };
 const args = process.argv.slice(2);
@@ -144,19 +145,6 @@ function instrument() {
   );
   // When each tap landed, in the page's own clock.
   addEventListener('click', (event) => window.__bench.taps.push(event.timeStamp), true);
-}
-
-function median(values) {
-  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function percentile(values, p) {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 async function frameIntervals(page) {
