@@ -3,12 +3,19 @@
  * the collector may open next once the first screen is up.
  */
 
-/** Runs `task` when the browser is next idle (at once, as a task of its own, where it cannot tell). */
-export function whenIdle(task: () => void): () => void {
+/**
+ * Runs `task` when the browser is next idle, with the idle period's deadline (at once, as a task
+ * of its own and without a deadline, where it cannot tell). `timeout` bounds the wait on a page
+ * that is never idle.
+ */
+export function whenIdle(
+  task: (deadline?: IdleDeadline) => void,
+  { timeout }: { timeout?: number } = {},
+): () => void {
   if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(() => task());
+    const handle = window.requestIdleCallback((deadline) => task(deadline), { timeout });
     return () => window.cancelIdleCallback(handle);
   }
-  const handle = window.setTimeout(task, 0);
+  const handle = window.setTimeout(() => task(), 0);
   return () => window.clearTimeout(handle);
 }

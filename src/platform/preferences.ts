@@ -33,6 +33,10 @@ function noteSpace(key: string, value: string | null) {
   if (spaceByKey.get(storageKey) === space) return;
   if (space === undefined) spaceByKey.delete(storageKey);
   else spaceByKey.set(storageKey, space);
+  spaceChanged();
+}
+
+function spaceChanged() {
   spaceVersion++;
   for (const listener of [...spaceListeners]) listener();
 }
@@ -56,8 +60,7 @@ function countWebStore(): void {
       if (event.key === null) spaceByKey.clear();
       else if (event.newValue === null) spaceByKey.delete(event.key);
       else spaceByKey.set(event.key, event.key.length + event.newValue.length);
-      spaceVersion++;
-      for (const listener of [...spaceListeners]) listener();
+      spaceChanged();
     });
   }
 }
@@ -107,15 +110,11 @@ export const Preferences = {
    * has read or written.
    */
   space(): StoreSpace {
-    if (!isWeb()) {
-      let used = 0;
-      for (const space of spaceByKey.values()) used += space;
-      return { used, limit: null };
-    }
-    countWebStore();
+    const isLimited = isWeb();
+    if (isLimited) countWebStore();
     let used = 0;
     for (const space of spaceByKey.values()) used += space;
-    return { used, limit: webStoreLimit };
+    return { used, limit: isLimited ? webStoreLimit : null };
   },
 
   /** Moves on whenever `space()` may have changed. */
@@ -137,7 +136,7 @@ export const Preferences = {
    * Android there is one process and nothing to follow. Returns the function that stops it.
    */
   onChangedElsewhere(key: string, listener: () => void): () => void {
-    if (typeof window === 'undefined' || Capacitor.isNativePlatform()) return () => undefined;
+    if (!isWeb()) return () => undefined;
     const storageKey = webStorageKey(key);
     const onStorage = (event: StorageEvent) => {
       if (event.key === storageKey || event.key === null) listener();

@@ -691,7 +691,7 @@ class RowSlot {
    */
   private holdHeight(textHeight: number): void {
     const { card } = this.cells;
-    const height = `${Math.max(textHeight, sparkBox.height as number)}px`;
+    const height = `${Math.max(textHeight, chartHeight)}px`;
     if (card.style.height === height) return;
     card.style.height = height;
     card.style.contain = 'size layout paint';
@@ -840,10 +840,11 @@ function sparkLevels(price: number): number[] {
   });
 }
 
+const chartHeight = 56;
 const sparkBox: CSSProperties = {
   position: 'relative',
   boxSizing: 'border-box',
-  height: 56,
+  height: chartHeight,
   padding: 6,
   background: p.leather,
   border: `1px solid ${withOpacity(p.brass, 0.5)}`,

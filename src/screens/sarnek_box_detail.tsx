@@ -5,7 +5,7 @@ import NotesIcon from '@mui/icons-material/Notes';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useRef, type RefObject } from 'react';
 import { PageTopBar, pushPage, showSheet, useMounted } from '../platform/navigation';
 import { Portfolio, usePortfolio, type Asset, type AssetKind } from '../services/portfolio';
 import { roundHalfAwayFromZero } from '../services/rounding';
@@ -59,6 +59,24 @@ export function SarnekBoxDetailScreen({
   const openItem = useCallback(
     (asset: Asset) => void pushPage(<SarnekItemDetailScreen asset={asset} />),
     [],
+  );
+
+  // Both sections list their cards alike, in the one scrolling page.
+  const cards = (
+    items: readonly Asset[],
+    list: RefObject<SarnekVirtualListHandle | null>,
+    watching: boolean,
+  ) => (
+    <SarnekVirtualList
+      ref={list}
+      items={items}
+      scroller={page}
+      estimatedHeight={cardHeight}
+      gap={8}
+      renderItem={(asset) => (
+        <ItemCard {...cardFace(asset)} watching={watching} onOpen={openItem} />
+      )}
+    />
   );
 
   return (
@@ -118,14 +136,7 @@ export function SarnekBoxDetailScreen({
         {owned.length > 0 ? (
           <Box component="section" aria-label="Owned" sx={{ mb: 1 }}>
             <Heading text={`OWNED \u00B7 ${owned.length}`} />
-            <SarnekVirtualList
-              ref={ownedList}
-              items={owned}
-              scroller={page}
-              estimatedHeight={cardHeight}
-              gap={8}
-              renderItem={(asset) => <ItemCard {...cardFace(asset)} onOpen={openItem} />}
-            />
+            {cards(owned, ownedList, false)}
           </Box>
         ) : (
           <EmptyState kind={kind} />
@@ -136,14 +147,7 @@ export function SarnekBoxDetailScreen({
               <SarnekDivider width={240} />
             </Box>
             <Heading text={`WATCHLIST \u00B7 ${watched.length}`} />
-            <SarnekVirtualList
-              ref={watchedList}
-              items={watched}
-              scroller={page}
-              estimatedHeight={cardHeight}
-              gap={8}
-              renderItem={(asset) => <ItemCard {...cardFace(asset)} watching onOpen={openItem} />}
-            />
+            {cards(watched, watchedList, true)}
           </Box>
         )}
       </Box>

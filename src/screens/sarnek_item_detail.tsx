@@ -21,7 +21,7 @@ import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { PageTopBar, showDialog, showSnackBar, useClose, useMounted } from '../platform/navigation';
-import { DateTime } from '../services/date_time';
+import { DateTime, shortDate } from '../services/date_time';
 import { usePortfolio, type Asset, type Memory } from '../services/portfolio';
 import * as Register from '../services/register_actions';
 import { roundHalfAwayFromZero } from '../services/rounding';
@@ -491,31 +491,11 @@ const microsPerDay = 24 * microsPerHour;
 function relativeDate(date: DateTime): string {
   const elapsed = DateTime.now().differenceInMicroseconds(date);
   const days = Math.trunc(elapsed / microsPerDay);
-  if (days > 30) return formatDate(date);
+  if (days > 30) return shortDate(date);
   if (days > 0) return `${days}d ago`;
   const hours = Math.trunc(elapsed / microsPerHour);
   if (hours > 0) return `${hours}h ago`;
   const minutes = Math.trunc(elapsed / microsPerMinute);
   if (minutes > 0) return `${minutes}m ago`;
   return 'just now';
-}
-
-const monthNames = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
-
-/** "Mar 5, 2024", from the date's own calendar fields. */
-function formatDate(date: DateTime): string {
-  return `${monthNames[date.month - 1] ?? ''} ${date.day}, ${date.year}`;
 }

@@ -15,7 +15,7 @@ import {
   restoreBackup,
   type Backup,
 } from '../services/backup';
-import type { DateTime } from '../services/date_time';
+import { shortDate, type DateTime } from '../services/date_time';
 import { SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 import { SarnekStorageUsage } from '../theme/sarnek_storage_usage';
 
@@ -27,12 +27,8 @@ export function YourDataSection() {
   const isMounted = useMounted();
 
   useEffect(() => {
-    let isCurrent = true;
-    void lastExport().then((at) => isCurrent && setExportedAt(at));
-    return () => {
-      isCurrent = false;
-    };
-  }, []);
+    void lastExport().then((at) => isMounted() && setExportedAt(at));
+  }, [isMounted]);
 
   const exportNow = async () => {
     setMessage(null);
@@ -117,7 +113,7 @@ export function YourDataSection() {
       </Button>
       {exportedAt !== undefined && (
         <Box sx={{ mt: 1.5, color: SarnekPalette.parchment, fontSize: 12, lineHeight: 1.5 }}>
-          {exportedAt === null ? 'Never exported' : `Last exported ${exportDate(exportedAt)}`}
+          {exportedAt === null ? 'Never exported' : `Last exported ${shortDate(exportedAt)}`}
         </Box>
       )}
       {message !== null && (
@@ -157,11 +153,4 @@ function RestoreDialog({ backup }: { backup: Backup }) {
 function count(n: number, one: string, many: string): string {
   const grouped = String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return `${grouped} ${n === 1 ? one : many}`;
-}
-
-const monthNames = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ');
-
-/** "Dec 20, 2026", in the device's local date. */
-function exportDate(at: DateTime): string {
-  return `${monthNames[at.month - 1]} ${at.day}, ${at.year}`;
 }

@@ -52,7 +52,7 @@ export function encodeJson(value: JsonValue): string {
 // Most stored text needs no escaping, and quoting it directly is several times faster. Control
 // characters, quotes, backslashes and surrogates (a lone one must become \uXXXX) take the long way.
 /** A string in the stored form, quoted and escaped. */
-export function encodeString(text: string): string {
+function encodeString(text: string): string {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c < 0x20 || c === 0x22 || c === 0x5c || (c >= 0xd800 && c <= 0xdfff)) {

@@ -6,6 +6,7 @@
  * `Portfolio.update`, so every holder sees the change at once; figures are recomputed from the list
  * on every redraw.
  */
+import { whenIdle } from '../platform/idle';
 import { DateTime } from './date_time';
 import {
   asArray,
@@ -320,7 +321,7 @@ const stored: StoredDocument<Asset> = new StoredDocument<Asset>({
 let warmUp: { cancel: () => void } | null = null;
 stored.subscribe(() => {
   warmUp?.cancel();
-  warmUp = whenIdle(stored.list, (asset) => {
+  warmUp = inIdleSlices(stored.list, (asset) => {
     try {
       pieceText(asset);
     } catch {
@@ -330,16 +331,11 @@ stored.subscribe(() => {
 });
 
 /** Runs `each` over `list` in slices of idle time; a later change of the list cancels it. */
-function whenIdle<T>(list: readonly T[], each: (item: T) => void): { cancel: () => void } {
+function inIdleSlices<T>(list: readonly T[], each: (item: T) => void): { cancel: () => void } {
   let next = 0;
-  let handle: number | undefined;
-  const hasIdleCallbacks = typeof requestIdleCallback === 'function';
-  const schedule = () => {
-    handle = hasIdleCallbacks
-      ? requestIdleCallback(run, { timeout: 2000 })
-      : window.setTimeout(() => run(null), 50);
-  };
-  const run = (deadline: IdleDeadline | null) => {
+  let cancel: () => void = () => undefined;
+  const schedule = () => (cancel = whenIdle(run, { timeout: 2000 }));
+  const run = (deadline?: IdleDeadline) => {
     const until = performance.now() + 4;
     const hasTime = () => (deadline ? deadline.timeRemaining() > 1 : performance.now() < until);
     do {
@@ -348,13 +344,7 @@ function whenIdle<T>(list: readonly T[], each: (item: T) => void): { cancel: () 
     if (next < list.length) schedule();
   };
   if (typeof window !== 'undefined' && list.length > 0) schedule();
-  return {
-    cancel: () => {
-      if (handle === undefined) return;
-      if (hasIdleCallbacks) cancelIdleCallback(handle);
-      else window.clearTimeout(handle);
-    },
-  };
+  return { cancel: () => cancel() };
 }
 
 /**

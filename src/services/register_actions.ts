@@ -6,6 +6,7 @@
  *   refused: a collector's piece is never taken back because its entry could not be kept.
  */
 import { DateTime } from './date_time';
+import { nextTask } from './json_codec';
 import { Memory, Portfolio, type Asset } from './portfolio';
 import { SarnekLog } from './sarnek_log_service';
 import { isRefusedForSpace } from './storage_usage';
@@ -83,11 +84,6 @@ export function fileNewPiece(asset: Asset, onStored?: () => void): Promise<Regis
 /** Files a piece the scanner identified at the end of the collection; scans are not logged. */
 export function fileScannedPiece(asset: Asset): Promise<RegisterOutcome> {
   return storeThenLog(() => Portfolio.add(asset), null);
-}
-
-/** Lets the browser draw what the last change showed before more work is done. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**

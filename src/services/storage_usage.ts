@@ -5,16 +5,12 @@
  * asking never reads or encodes a document again.
  */
 import { useSyncExternalStore } from 'react';
-import { Preferences } from '../platform/preferences';
+import { Preferences, type StoreSpace } from '../platform/preferences';
 
 /** From this share of the store on, the collector is told that it is filling up. */
 export const nearlyFullShare = 0.8;
 
-export interface StorageUsage {
-  /** UTF-16 code units taken, keys and values together. */
-  used: number;
-  /** UTF-16 code units the store can hold, or null when it has no fixed limit (Android). */
-  limit: number | null;
+export interface StorageUsage extends StoreSpace {
   /** `used` / `limit`, or null without a limit. */
   share: number | null;
   /** Whether `share` has reached `nearlyFullShare`; never without a limit. */

@@ -35,7 +35,7 @@ export interface StoredDocumentOptions<T> {
   /** Throws for text that is not a readable document. */
   decode: (text: string) => T[];
   /** `decode` for a large text, giving the page back between slices; restores use it. */
-  decodeInSlices?: (text: string) => Promise<T[]>;
+  decodeInSlices: (text: string) => Promise<T[]>;
   /** Throws (and so writes nothing) for a list that cannot be stored. */
   encode: (list: readonly T[]) => string;
   /** The built-in list of a first run, built afresh on every call. */
@@ -160,8 +160,7 @@ export class StoredDocument<T> {
    */
   replaceWith(text: string): Promise<void> {
     return this.#enqueue(async () => {
-      const { decode, decodeInSlices } = this.#options;
-      const list = decodeInSlices ? await decodeInSlices(text) : decode(text);
+      const list = await this.#options.decodeInSlices(text);
       // Over a large register the writes, and then the screens' redraw, are long work each: the
       // page draws between them. Whatever starts meanwhile waits in the queue.
       await nextTask();
