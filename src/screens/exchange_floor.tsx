@@ -7,6 +7,8 @@
  * small store the moment it arrives and asks React for at most one render per animation frame,
  * and none while its page is off screen.
  */
+import jostRegular from '@fontsource/jost/files/jost-latin-400-normal.woff2?url';
+import playfairSemiBold from '@fontsource/playfair-display/files/playfair-display-latin-600-normal.woff2?url';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import Tab from '@mui/material/Tab';
@@ -22,8 +24,9 @@ import {
 } from 'react';
 import { MarketBus, type AssetTick } from '../services/market_bus';
 import { roundHalfAwayFromZero } from '../services/rounding';
+import type { FigureLook } from '../theme/sarnek_figure_painter';
 import { SarnekPager, type SarnekPagerHandle } from '../theme/sarnek_pager';
-import { Sparkline } from '../theme/sarnek_sparkline';
+import { FigureCanvas, Sparkline } from '../theme/sarnek_sparkline';
 import { SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 
 /** One instrument on a panel. The panel writes new prices into it in place. */
@@ -513,8 +516,42 @@ function arb(secondaryPrice: number, retailPrice: number): number {
   return retailPrice > 0 ? ((secondaryPrice - retailPrice) / retailPrice) * 100 : 0;
 }
 
-const figureHeight = 15;
 const priceFont = SarnekTheme.price(19, { color: p.goldLight });
+const labelFont = SarnekTheme.label(10);
+const font = (style: CSSProperties, weight = 400) =>
+  `${style.fontWeight ?? weight} ${style.fontSize}px ${style.fontFamily}`;
+
+const priceLine = 19 * 1.25;
+const labelLine = 15;
+const lineGap = 2;
+
+/**
+ * The three figure lines as the rows have always set them: the price in a line of 1.25 its size,
+ * then the arb and growth in lines of 15 px, each 2 px below the last. A price wider than its
+ * column is scaled down to fit, aligned left.
+ */
+const figureLook: FigureLook = {
+  faces: [
+    { family: 'Playfair Display', weight: 600, source: playfairSemiBold },
+    { family: 'Jost', weight: 400, source: jostRegular },
+  ],
+  lines: [
+    { font: font(priceFont), letterSpacing: 0, top: lineGap, height: priceLine },
+    {
+      font: font(labelFont),
+      letterSpacing: Number(labelFont.letterSpacing),
+      top: 2 * lineGap + priceLine,
+      height: labelLine,
+    },
+    {
+      font: font(labelFont),
+      letterSpacing: Number(labelFont.letterSpacing),
+      top: 3 * lineGap + priceLine + labelLine,
+      height: labelLine,
+    },
+  ],
+};
+const figuresHeight = 3 * lineGap + priceLine + 2 * labelLine;
 
 const rowStyles = {
   card: {
@@ -548,28 +585,13 @@ const rowStyles = {
     overflowWrap: 'anywhere',
   },
   subtitle: { ...SarnekTheme.label(10), lineHeight: 1.3, overflowWrap: 'anywhere', marginTop: 2 },
+  // The figures change with every price, so they are drawn on a canvas of a fixed size (see
+  // `figureLook`), and nothing around them is laid out again. The cells stay in the page as the
+  // canvas's content: what a screen reader reads, in the style the canvas draws them in.
+  figures: { position: 'relative', height: figuresHeight, contain: 'strict' },
+  figureCanvas: { position: 'absolute', inset: 0, width: '100%', height: '100%' },
   price: priceFont,
-  // The cells that change with every price are one line of a fixed height each, so a new figure
-  // is laid out inside its own cell and nothing around it moves. The price is not clipped: a
-  // clip around a figure that changes every frame has the compositor rebuild its layers each
-  // time. It is scaled to fit instead, and the card's paint containment bounds it meanwhile.
-  priceBox: {
-    ...priceFont,
-    lineHeight: 1.25,
-    height: 19 * 1.25,
-    marginTop: 2,
-    whiteSpace: 'nowrap',
-    contain: 'size layout',
-  },
-  priceText: { display: 'inline-block', transformOrigin: 'left center' },
-  figure: {
-    ...SarnekTheme.label(10),
-    lineHeight: `${figureHeight}px`,
-    height: figureHeight,
-    marginTop: 2,
-    whiteSpace: 'nowrap',
-    contain: 'size layout',
-  },
+  figure: labelFont,
   chart: { flex: 3, minWidth: 0, marginLeft: 10 },
 } satisfies Record<string, CSSProperties>;
 
@@ -578,7 +600,7 @@ interface RowCells {
   text: HTMLElement;
   name: HTMLElement;
   subtitle: HTMLElement;
-  priceBox: HTMLElement;
+  figures: HTMLCanvasElement;
   price: HTMLElement;
   arb: HTMLElement;
   growth: HTMLElement;
@@ -602,25 +624,19 @@ class RowSlot {
   private readonly shown = new Map<HTMLElement, string>();
   private readonly colours = new Map<HTMLElement, string>();
   private readonly line: Sparkline;
-  private priceRoom = 0;
+  private readonly figureCanvas: FigureCanvas;
   private readonly resize: ResizeObserver | undefined;
 
   constructor(private readonly cells: RowCells) {
     this.line = Sparkline.on(cells.canvas);
+    this.figureCanvas = FigureCanvas.on(cells.figures, figureLook);
     if (typeof ResizeObserver === 'undefined') return;
     // Reading an element's size in the middle of a frame would force a layout of the whole
-    // page; the sizes come from a resize observer instead, once the frame is laid out.
+    // page; the size comes from a resize observer instead, once the frame is laid out.
     this.resize = new ResizeObserver((entries) => {
-      for (const { target, contentRect } of entries) {
-        if (target === cells.priceBox) {
-          this.priceRoom = contentRect.width;
-          this.fitPrice();
-        } else {
-          this.holdHeight(contentRect.height);
-        }
-      }
+      const entry = entries[entries.length - 1];
+      if (entry) this.holdHeight(entry.contentRect.height);
     });
-    this.resize.observe(cells.priceBox);
     this.resize.observe(cells.text);
   }
 
@@ -646,12 +662,26 @@ class RowSlot {
     const arbitrage = arb(runner.secondaryPrice, runner.retailPrice);
     this.write(cells.name, runner.name);
     this.write(cells.subtitle, runner.subtitle);
-    if (this.write(cells.price, `$${fmt(runner.price)}`)) this.fitPrice();
-    this.write(cells.arb, `arb ${arbitrage >= 0 ? '+' : ''}${arbitrage.toFixed(1)}%`);
-    this.paintText(cells.arb, arbitrage > 5 ? p.gold : p.muted);
     const arrow = growth >= 0 ? '\u25B2' : '\u25BC';
-    this.write(cells.growth, `${arrow} growth ${Math.abs(growth).toFixed(1)}%`);
-    this.paintText(cells.growth, growth >= 0 ? p.gold : p.loss);
+    const priceText = `$${fmt(runner.price)}`;
+    const arbText = `arb ${arbitrage >= 0 ? '+' : ''}${arbitrage.toFixed(1)}%`;
+    const growthText = `${arrow} growth ${Math.abs(growth).toFixed(1)}%`;
+    const arbColour = arbitrage > 5 ? p.gold : p.muted;
+    const growthColour = growth >= 0 ? p.gold : p.loss;
+    // A canvas's content is not laid out: keeping it up to date costs the page no layout.
+    const changed = [
+      this.write(cells.price, priceText),
+      this.write(cells.arb, arbText),
+      this.paintText(cells.arb, arbColour),
+      this.write(cells.growth, growthText),
+      this.paintText(cells.growth, growthColour),
+    ];
+    if (changed.includes(true)) {
+      this.figureCanvas.show({
+        texts: [priceText, arbText, growthText],
+        colours: [p.goldLight, arbColour, growthColour],
+      });
+    }
     if (isNewPrice) {
       const levels = sparkLevels(runner.price);
       cells.spark.dataset.levels = levels.map((level) => level.toFixed(4)).join(' ');
@@ -662,6 +692,7 @@ class RowSlot {
   dispose(): void {
     this.resize?.disconnect();
     this.line.release();
+    this.figureCanvas.release();
   }
 
   /** Writes `text` into `cell` unless it shows it already; true when it wrote. */
@@ -677,10 +708,12 @@ class RowSlot {
     return true;
   }
 
-  private paintText(cell: HTMLElement, colour: string): void {
-    if (this.colours.get(cell) === colour) return;
+  /** Sets `cell`'s colour unless it has it already; true when it set it. */
+  private paintText(cell: HTMLElement, colour: string): boolean {
+    if (this.colours.get(cell) === colour) return false;
     this.colours.set(cell, colour);
     cell.style.color = colour;
+    return true;
   }
 
   /**
@@ -696,18 +729,6 @@ class RowSlot {
     card.style.height = height;
     card.style.contain = 'size layout paint';
   }
-
-  /** The price in one line, scaled down (never up) to fit its column, aligned left. */
-  private fitPrice(): void {
-    const { price } = this.cells;
-    const text = price.textContent;
-    const room = this.priceRoom;
-    // Measuring shapes the text again; a price that fits even in its widest glyphs needs none.
-    const needed =
-      room > 0 && text.length * widestPriceGlyph() > room ? textWidth(text, rowStyles.price) : 0;
-    const transform = needed > room ? `scale(${room / needed})` : '';
-    if (price.style.transform !== transform) price.style.transform = transform;
-  }
 }
 
 // The cells' texts are written by their row's slot, never by React: a row is rendered once.
@@ -716,8 +737,8 @@ const Row = memo(function Row({ rank, state }: { rank: number; state: CategoryPa
   const text = useRef<HTMLDivElement>(null);
   const name = useRef<HTMLDivElement>(null);
   const subtitle = useRef<HTMLDivElement>(null);
-  const priceBox = useRef<HTMLDivElement>(null);
-  const price = useRef<HTMLSpanElement>(null);
+  const figures = useRef<HTMLCanvasElement>(null);
+  const price = useRef<HTMLDivElement>(null);
   const arbCell = useRef<HTMLDivElement>(null);
   const growth = useRef<HTMLDivElement>(null);
   const spark = useRef<HTMLDivElement>(null);
@@ -729,7 +750,7 @@ const Row = memo(function Row({ rank, state }: { rank: number; state: CategoryPa
       text: text.current!,
       name: name.current!,
       subtitle: subtitle.current!,
-      priceBox: priceBox.current!,
+      figures: figures.current!,
       price: price.current!,
       arb: arbCell.current!,
       growth: growth.current!,
@@ -751,11 +772,13 @@ const Row = memo(function Row({ rank, state }: { rank: number; state: CategoryPa
       <div ref={text} style={rowStyles.text}>
         <div ref={name} data-testid="name" style={rowStyles.name} />
         <div ref={subtitle} style={rowStyles.subtitle} />
-        <div ref={priceBox} data-testid="price" style={rowStyles.priceBox}>
-          <span ref={price} style={rowStyles.priceText} />
+        <div style={rowStyles.figures}>
+          <canvas ref={figures} data-testid="figures" style={rowStyles.figureCanvas}>
+            <div ref={price} data-testid="price" style={rowStyles.price} />
+            <div ref={arbCell} data-testid="arb" style={rowStyles.figure} />
+            <div ref={growth} data-testid="growth" style={rowStyles.figure} />
+          </canvas>
         </div>
-        <div ref={arbCell} data-testid="arb" style={rowStyles.figure} />
-        <div ref={growth} data-testid="growth" style={rowStyles.figure} />
       </div>
       <div style={rowStyles.chart}>
         <div ref={spark} data-testid="spark" style={sparkBox}>
@@ -765,37 +788,6 @@ const Row = memo(function Row({ rank, state }: { rank: number; state: CategoryPa
     </li>
   );
 });
-
-let measuring: CanvasRenderingContext2D | null | undefined;
-let measuringFont = '';
-let widestGlyph: number | undefined;
-
-/** The widest glyph a price is written with: no price is wider than its length in these. */
-function widestPriceGlyph(): number {
-  if (widestGlyph === undefined) {
-    const glyphs = Array.from('$0123456789,-', (glyph) => textWidth(glyph, rowStyles.price));
-    widestGlyph = Math.max(...glyphs);
-    // Measured before the face has loaded, it is the fallback's: measure again once it has.
-    document.fonts?.addEventListener('loadingdone', () => (widestGlyph = undefined), {
-      once: true,
-    });
-  }
-  return widestGlyph;
-}
-
-/** The drawn width of `content` in `style`'s font, without touching the page's layout. */
-function textWidth(content: string, style: CSSProperties): number {
-  // A test DOM has no canvas to measure with; the text then counts as fitting.
-  measuring ??=
-    typeof CanvasRenderingContext2D === 'undefined'
-      ? null
-      : document.createElement('canvas').getContext('2d');
-  if (!measuring) return 0;
-  const font = `${style.fontWeight ?? 400} ${style.fontSize}px ${style.fontFamily}`;
-  // Setting the font parses it, every time, even when it is the same.
-  if (font !== measuringFont) measuring.font = measuringFont = font;
-  return measuring.measureText(content).width;
-}
 
 /**
  * Twelve points made from the price alone, so the same price always draws the same line: each

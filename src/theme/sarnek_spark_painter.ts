@@ -1,8 +1,14 @@
 /**
  * Drawing a sparkline on a canvas, and moving it to each new shape over 150 ms. It runs in the
- * sparkline worker, or on the page where there is no worker, so it stands on nothing else of
- * the app's.
+ * floor's worker, or on the page where there is no worker, so it stands on nothing else of the
+ * app's. The same drawing side draws the rows' figures (`sarnek_figure_painter.ts`).
  */
+import {
+  PaintedFigures,
+  type FaceLoader,
+  type FigureLook,
+  type Figures,
+} from './sarnek_figure_painter';
 
 export const sparkMoveMs = 150;
 
@@ -105,11 +111,18 @@ export function drawSparkline(
   context.stroke();
 }
 
-/** What the page tells the drawing side about one line. */
+/** What the page tells the drawing side about one canvas: a line's, or a row's figures'. */
 export type SparkMessage =
   | { kind: 'attach'; id: number; canvas: OffscreenCanvas | HTMLCanvasElement; look: SparkLook }
+  | {
+      kind: 'attachFigures';
+      id: number;
+      canvas: OffscreenCanvas | HTMLCanvasElement;
+      look: FigureLook;
+    }
   | { kind: 'size'; id: number; width: number; height: number; scale: number }
   | { kind: 'move'; id: number; levels: number[] }
+  | { kind: 'figures'; id: number; figures: Figures }
   | { kind: 'detach'; id: number };
 
 /**
@@ -118,12 +131,14 @@ export type SparkMessage =
  */
 export class SparkPainter {
   private readonly lines = new Map<number, PaintedLine>();
+  private readonly figures = new Map<number, PaintedFigures>();
   private readonly moving = new Set<PaintedLine>();
   private frame: number | null = null;
 
   constructor(
     private readonly requestFrame: (step: (now: number) => void) => number,
     private readonly now: () => number,
+    private readonly loadFaces: FaceLoader = () => Promise.resolve(),
   ) {}
 
   handle(message: SparkMessage): void {
@@ -135,11 +150,26 @@ export class SparkPainter {
         }
         break;
       }
+      case 'attachFigures': {
+        const context = (message.canvas as HTMLCanvasElement).getContext('2d');
+        if (!context) return;
+        const faces = this.loadFaces(message.look.faces);
+        this.figures.set(
+          message.id,
+          new PaintedFigures(message.canvas, context, message.look, faces),
+        );
+        break;
+      }
       case 'size': {
+        this.figures.get(message.id)?.resize(message.width, message.height, message.scale);
         const line = this.lines.get(message.id);
         if (!line) return;
         line.resize(message.width, message.height, message.scale);
         line.draw(this.now());
+        break;
+      }
+      case 'figures': {
+        this.figures.get(message.id)?.show(message.figures);
         break;
       }
       case 'move': {
@@ -155,6 +185,7 @@ export class SparkPainter {
         const line = this.lines.get(message.id);
         if (line) this.moving.delete(line);
         this.lines.delete(message.id);
+        this.figures.delete(message.id);
         break;
       }
     }

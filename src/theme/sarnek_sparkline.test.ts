@@ -12,12 +12,16 @@ class RecordingWorker {
 
 class HandedOverCanvas {}
 
-async function freshSparkline() {
+async function freshCanvases() {
   vi.resetModules();
   RecordingWorker.sent = [];
   vi.stubGlobal('Worker', RecordingWorker);
   vi.stubGlobal('OffscreenCanvas', HandedOverCanvas);
-  return (await import('./sarnek_sparkline')).Sparkline;
+  return await import('./sarnek_sparkline');
+}
+
+async function freshSparkline() {
+  return (await freshCanvases()).Sparkline;
 }
 
 function canvasThatCanBeHandedOverOnce() {
@@ -84,5 +88,37 @@ describe('a sparkline on the page', () => {
     vi.runAllTimers();
     await taskOver();
     expect(kinds()).toEqual(['attach', 'detach']);
+  });
+});
+
+describe("a row's figures on the page", () => {
+  it('hand their canvas to the same worker as the lines, and their texts after it', async () => {
+    const { FigureCanvas, Sparkline } = await freshCanvases();
+    const look = { faces: [], lines: [] };
+    const lineCanvas = canvasThatCanBeHandedOverOnce();
+    const figureCanvas = canvasThatCanBeHandedOverOnce();
+    Sparkline.on(lineCanvas);
+    const figures = FigureCanvas.on(figureCanvas, look);
+    // Asked again for the same canvas, as a remounted row does: the same figures, not a second
+    // hand-over, which would throw.
+    expect(FigureCanvas.on(figureCanvas, look)).toBe(figures);
+    figures.show({ texts: ['$1'], colours: ['gold'] });
+    await taskOver();
+    expect(RecordingWorker.sent).toHaveLength(1);
+    const [{ batch, transfer }] = RecordingWorker.sent as [
+      { batch: SparkMessage[]; transfer: Transferable[] },
+    ];
+    const [line, attach, shown] = batch;
+    expect(attach).toMatchObject({ kind: 'attachFigures', look });
+    expect(attach!.id).not.toBe(line!.id);
+    expect(transfer).toEqual([
+      (line as { canvas: unknown }).canvas,
+      (attach as { canvas: unknown }).canvas,
+    ]);
+    expect(shown).toEqual({
+      kind: 'figures',
+      id: attach!.id,
+      figures: { texts: ['$1'], colours: ['gold'] },
+    });
   });
 });

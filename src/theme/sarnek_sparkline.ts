@@ -1,9 +1,10 @@
 /**
- * The exchange floor's sparklines: a gold line over a fill that fades out, moving to each new
- * shape over 150 ms. The floor changes several lines on every frame while it is busy receiving
- * prices, so where the browser allows it the lines are drawn on canvases handed to a worker, and
- * the page's own thread never lays out or paints them.
+ * The exchange floor's canvases: each row's sparkline, a gold line over a fill that fades out,
+ * moving to each new shape over 150 ms, and each row's figures. The floor changes several of
+ * them on every frame while it is busy receiving prices, so where the browser allows it they are
+ * drawn on canvases handed to a worker, and the page's own thread never lays out or paints them.
  */
+import type { FigureLook, Figures } from './sarnek_figure_painter';
 import { SparkPainter, type SparkLook, type SparkMessage } from './sarnek_spark_painter';
 import { SarnekPalette, withOpacity } from './sarnek_theme';
 
@@ -15,46 +16,49 @@ const sparkLook: SparkLook = {
   inset: 6,
 };
 
-/** The page's side: the lines it shows, drawn in the worker when the browser can hand it canvases. */
-export class Sparkline {
+/**
+ * A canvas the floor's worker draws on, where the browser can hand canvases over; otherwise the
+ * same painter draws it on the page. A canvas can be handed over only once, so each canvas has
+ * one drawer for good, found again by `on`.
+ */
+abstract class WorkerCanvas {
   private static ids = 0;
-  private static send: ((message: SparkMessage, transfer?: Transferable[]) => void) | undefined;
-  private static readonly onCanvas = new WeakMap<HTMLCanvasElement, Sparkline>();
+  private static readonly onCanvas = new WeakMap<HTMLCanvasElement, WorkerCanvas>();
 
-  private readonly id = ++Sparkline.ids;
-  private readonly send = Sparkline.drawingSide();
+  protected readonly id = ++WorkerCanvas.ids;
+  protected readonly send = drawingSide();
   private observer: ResizeObserver | undefined;
   private isReleased = false;
 
-  /** The line drawn on `canvas`, made the first time it is asked for. */
-  static on(canvas: HTMLCanvasElement): Sparkline {
-    let line = Sparkline.onCanvas.get(canvas);
-    if (!line) {
-      line = new Sparkline(canvas);
-      Sparkline.onCanvas.set(canvas, line);
+  protected static drawerOf<T extends WorkerCanvas>(
+    canvas: HTMLCanvasElement,
+    make: (canvas: HTMLCanvasElement) => T,
+  ): T {
+    let drawer = WorkerCanvas.onCanvas.get(canvas) as T | undefined;
+    if (!drawer) {
+      drawer = make(canvas);
+      WorkerCanvas.onCanvas.set(canvas, drawer);
     }
-    line.isReleased = false;
-    line.observe(canvas);
-    return line;
+    drawer.isReleased = false;
+    drawer.observe(canvas);
+    return drawer;
   }
 
-  private constructor(canvas: HTMLCanvasElement) {
-    // A canvas can be handed over only once; `onCanvas` keeps it to the one line.
-    if (typeof canvas.transferControlToOffscreen === 'function' && Sparkline.hasWorker()) {
+  /** The canvas as the drawing side takes it: handed over to the worker, or as it is. */
+  protected static handOver(canvas: HTMLCanvasElement): {
+    canvas: OffscreenCanvas | HTMLCanvasElement;
+    transfer: Transferable[];
+  } {
+    if (typeof canvas.transferControlToOffscreen === 'function' && hasWorker()) {
       const offscreen = canvas.transferControlToOffscreen();
-      this.send({ kind: 'attach', id: this.id, canvas: offscreen, look: sparkLook }, [offscreen]);
-    } else {
-      this.send({ kind: 'attach', id: this.id, canvas, look: sparkLook });
+      return { canvas: offscreen, transfer: [offscreen] };
     }
-  }
-
-  moveTo(levels: number[]): void {
-    this.send({ kind: 'move', id: this.id, levels });
+    return { canvas, transfer: [] };
   }
 
   /**
-   * Lets the line go once the current task is over, unless its canvas is shown again first (as
-   * React's strict mode does in development, taking a view down and putting it straight back).
+   * Lets the canvas go once the current task is over, unless it is shown again first (as React's
+   * strict mode does in development, taking a view down and putting it straight back).
    */
   release(): void {
     this.observer?.disconnect();
@@ -71,7 +75,7 @@ export class Sparkline {
       const entry = entries[entries.length - 1];
       if (!entry) return;
       // From the CSS size and the page's pixel ratio, not the observer's device-pixel size: under
-      // an emulated pixel ratio that one reports the screen's own pixels, and the line would be
+      // an emulated pixel ratio that one reports the screen's own pixels, and the canvas would be
       // drawn at the wrong scale.
       const scale = window.devicePixelRatio || 1;
       const box = entry.contentBoxSize[0];
@@ -81,46 +85,90 @@ export class Sparkline {
     });
     this.observer.observe(canvas);
   }
+}
 
-  private static hasWorker(): boolean {
-    return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
+/** The page's side of one sparkline. */
+export class Sparkline extends WorkerCanvas {
+  /** The line drawn on `canvas`, made the first time it is asked for. */
+  static on(canvas: HTMLCanvasElement): Sparkline {
+    return WorkerCanvas.drawerOf(canvas, (fresh) => new Sparkline(fresh));
   }
 
-  /** One worker for every line; without one, the same painter on the page's thread. */
-  private static drawingSide() {
-    if (Sparkline.send) return Sparkline.send;
-    if (Sparkline.hasWorker()) {
-      const worker = new Worker(new URL('./sarnek_sparkline_worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'sparklines',
-      });
-      // What the page says in one task goes over as one message: a busy frame moves many lines,
-      // and each message costs both threads a task.
-      let batch: SparkMessage[] = [];
-      let handedOver: Transferable[] = [];
-      Sparkline.send = (message, transfer = []) => {
-        if (batch.length === 0) {
-          queueMicrotask(() => {
-            const [messages, transfers] = [batch, handedOver];
-            batch = [];
-            handedOver = [];
-            worker.postMessage(messages, transfers);
-          });
-        }
-        batch.push(message);
-        handedOver.push(...transfer);
-      };
-    } else {
-      // A test page has neither workers nor canvases to draw on; the lines then go undrawn.
-      const painter =
-        typeof CanvasRenderingContext2D === 'undefined'
-          ? undefined
-          : new SparkPainter(
-              (step) => requestAnimationFrame(step),
-              () => performance.now(),
-            );
-      Sparkline.send = (message) => painter?.handle(message);
-    }
-    return Sparkline.send;
+  private constructor(canvas: HTMLCanvasElement) {
+    super();
+    const handed = WorkerCanvas.handOver(canvas);
+    this.send(
+      { kind: 'attach', id: this.id, canvas: handed.canvas, look: sparkLook },
+      handed.transfer,
+    );
   }
+
+  moveTo(levels: number[]): void {
+    this.send({ kind: 'move', id: this.id, levels });
+  }
+}
+
+/** The page's side of one row's figures: the texts and colours drawn on its canvas. */
+export class FigureCanvas extends WorkerCanvas {
+  /** The figures drawn on `canvas` in `look`, made the first time it is asked for. */
+  static on(canvas: HTMLCanvasElement, look: FigureLook): FigureCanvas {
+    return WorkerCanvas.drawerOf(canvas, (fresh) => new FigureCanvas(fresh, look));
+  }
+
+  private constructor(canvas: HTMLCanvasElement, look: FigureLook) {
+    super();
+    const handed = WorkerCanvas.handOver(canvas);
+    this.send({ kind: 'attachFigures', id: this.id, canvas: handed.canvas, look }, handed.transfer);
+  }
+
+  show(figures: Figures): void {
+    this.send({ kind: 'figures', id: this.id, figures });
+  }
+}
+
+type Send = (message: SparkMessage, transfer?: Transferable[]) => void;
+let send: Send | undefined;
+
+function hasWorker(): boolean {
+  return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
+}
+
+/** One worker for every canvas; without one, the same painter on the page's thread. */
+function drawingSide(): Send {
+  if (send) return send;
+  if (hasWorker()) {
+    const worker = new Worker(new URL('./sarnek_sparkline_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'sparklines',
+    });
+    // What the page says in one task goes over as one message: a busy frame changes many
+    // canvases, and each message costs both threads a task.
+    let batch: SparkMessage[] = [];
+    let handedOver: Transferable[] = [];
+    send = (message, transfer = []) => {
+      if (batch.length === 0) {
+        queueMicrotask(() => {
+          const [messages, transfers] = [batch, handedOver];
+          batch = [];
+          handedOver = [];
+          worker.postMessage(messages, transfers);
+        });
+      }
+      batch.push(message);
+      handedOver.push(...transfer);
+    };
+  } else {
+    // A test page has neither workers nor canvases to draw on; the canvases then go undrawn.
+    const painter =
+      typeof CanvasRenderingContext2D === 'undefined'
+        ? undefined
+        : new SparkPainter(
+            (step) => requestAnimationFrame(step),
+            () => performance.now(),
+            // The page's own faces are declared by its style sheet.
+            () => document.fonts?.ready ?? Promise.resolve(),
+          );
+    send = (message) => painter?.handle(message);
+  }
+  return send;
 }

@@ -36,15 +36,7 @@ const names = (page: Page, tab = 'WATCHES') =>
 /** A sparkline as drawn on screen: its pixels, read back from a screenshot of the chart box. */
 async function sparkPixels(page: Page, spark: ReturnType<Page['locator']>) {
   const png = await spark.screenshot({ animations: 'disabled' });
-  const { width, height, data } = await page.evaluate(async (base64) => {
-    const image = await (await fetch(`data:image/png;base64,${base64}`)).blob();
-    const bitmap = await createImageBitmap(image);
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    return { width: pixels.width, height: pixels.height, data: [...pixels.data] };
-  }, png.toString('base64'));
+  const { width, height, data } = await decode(page, png);
   const levels = (await spark.getAttribute('data-levels'))!.split(' ').map(Number);
   const scale = width / (await spark.boundingBox())!.width;
   // The chart is the box less its 1 px border and 6 px margin; levels run from its bottom up.
@@ -189,35 +181,166 @@ test('an unknown id joins last among zero growth; a price falling to 0 draws a f
   expect(errors).toEqual([]);
 });
 
+/** The decoded pixels of a screenshot, to be read in the test. */
+async function decode(page: Page, png: Buffer) {
+  return page.evaluate(async (base64) => {
+    const image = await (await fetch(`data:image/png;base64,${base64}`)).blob();
+    const bitmap = await createImageBitmap(image);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    return { width: pixels.width, height: pixels.height, data: [...pixels.data] };
+  }, png.toString('base64'));
+}
+
+interface Ink {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+// The three figure lines' boxes in a row's figures, in CSS pixels: price, arb, growth.
+const figureBands = [
+  [2, 25.75],
+  [27.75, 42.75],
+  [44.75, 59.75],
+];
+
+/**
+ * Where each figure line of `figures` has ink, in CSS pixels from the block's top left: every
+ * pixel far enough from the card's own colour counts.
+ */
+async function figureInk(page: Page, figures: ReturnType<Page['locator']>): Promise<Ink[]> {
+  const { width, height, data } = await decode(page, await figures.screenshot());
+  const scale = width / (await figures.boundingBox())!.width;
+  const card = [0x3a, 0x0a, 0x10];
+  return figureBands.map(([from, to]) => {
+    const ink = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity };
+    for (let y = Math.round(from! * scale); y < Math.min(height, Math.round(to! * scale)); y++) {
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 4;
+        if (!near([data[i]!, data[i + 1]!, data[i + 2]!], card, 40)) {
+          ink.left = Math.min(ink.left, x / scale);
+          ink.right = Math.max(ink.right, (x + 1) / scale);
+          ink.top = Math.min(ink.top, y / scale);
+          ink.bottom = Math.max(ink.bottom, (y + 1) / scale);
+        }
+      }
+    }
+    return ink;
+  });
+}
+
+/**
+ * The same figures set as page text in the styles the rows set them in, on the card's colour,
+ * the width of `figures`: what the drawn figures must look like.
+ */
+async function figuresAsText(page: Page, figures: ReturnType<Page['locator']>) {
+  const texts = await figures.locator(':scope > div').allTextContents();
+  const { width } = (await figures.boundingBox())!;
+  await page.evaluate(
+    ({ texts, width }) => {
+      document.getElementById('figures-as-text')?.remove();
+      const block = document.createElement('div');
+      block.id = 'figures-as-text';
+      block.style.cssText = `position: fixed; z-index: 9999; left: 0; top: 0; width: ${width}px; height: 59.75px; background: #3A0A10; color: #E0B05D;`;
+      const line = (text: string, css: string) => {
+        const cell = document.createElement('div');
+        cell.textContent = text;
+        cell.style.cssText = `white-space: nowrap; margin-top: 2px; ${css}`;
+        block.append(cell);
+      };
+      line(
+        texts[0]!,
+        "font: 600 19px 'Playfair Display', Georgia, serif; line-height: 1.25; height: 23.75px;",
+      );
+      for (const text of texts.slice(1)) {
+        line(
+          text,
+          "font: 400 10px 'Jost', system-ui, sans-serif; letter-spacing: 2px; line-height: 15px; height: 15px; color: #D4A24A;",
+        );
+      }
+      document.body.append(block);
+    },
+    { texts, width },
+  );
+  return page.locator('#figures-as-text');
+}
+
+test("a row's figures are drawn in their faces where the page would set them", async ({
+  page,
+  bus,
+}) => {
+  await openFloor(page);
+  await expect.poll(() => bus.open('watch_ticks').length).toBe(1);
+  bus.send('watch_ticks', { asset_id: 'w1', new_price: 14249, source: 'hagerty' });
+  const rolex = row(page, 'Rolex Submariner');
+  await expect(rolex.getByTestId('price')).toHaveText('$14,249');
+  const figures = rolex.getByTestId('figures');
+  await expect
+    .poll(async () => (await figureInk(page, figures)).every((line) => line.right > 0))
+    .toBe(true);
+  const drawn = await figureInk(page, figures);
+  const set = await figureInk(page, await figuresAsText(page, figures));
+  // Drawn, they are still text to a screen reader: the canvas's content, in the row's order.
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  // The texts in the order a reader meets them, depth first from the page down.
+  const spoken: string[] = [];
+  const read = (id: string) => {
+    const node = byId.get(id);
+    if (!node) return;
+    if (!node.ignored && node.role?.value === 'StaticText') spoken.push(String(node.name?.value));
+    node.childIds?.forEach(read);
+  };
+  read(nodes[0]!.nodeId);
+  const from = spoken.indexOf('Rolex Submariner');
+  expect(spoken.slice(from, from + 5)).toEqual([
+    'Rolex Submariner',
+    '126610LN',
+    '$14,249',
+    'arb +36.2%',
+    '▲ growth 0.3%',
+  ]);
+  // To the device pixel. Another face, weight, size or tracking moves these by more; Playfair's
+  // old-style figures set the price's height apart from a fallback's lining ones.
+  drawn.forEach((line, i) => {
+    for (const edge of ['left', 'right', 'top', 'bottom'] as const) {
+      expect(Math.abs(line[edge] - set[i]![edge]), `line ${i} ${edge}`).toBeLessThanOrEqual(0.5);
+    }
+  });
+});
+
 test('a price too wide for its column is shrunk to fit it, aligned left; others keep their size', async ({
   page,
   bus,
 }) => {
   await openFloor(page);
   await expect.poll(() => bus.open('watch_ticks').length).toBe(1);
+  const figures = (name: string) => row(page, name).getByTestId('figures');
+  await expect
+    .poll(async () => (await figureInk(page, figures('Patek Nautilus')))[0]!.right)
+    .toBeGreaterThan(0);
+  const before = (await figureInk(page, figures('Patek Nautilus')))[0]!;
+
   bus.send('watch_ticks', { asset_id: 'w2', new_price: 1e18 });
   const patek = row(page, 'Patek Nautilus');
   await expect(patek.getByTestId('price')).toHaveText('$1,000,000,000,000,000,000');
-  const fit = (name: string) =>
-    row(page, name)
-      .getByTestId('price')
-      .evaluate((box) => {
-        const column = box.getBoundingClientRect();
-        const drawn = box.firstElementChild!.getBoundingClientRect();
-        return {
-          left: drawn.left - column.left,
-          right: drawn.right - column.right,
-          scale: new DOMMatrix(getComputedStyle(box.firstElementChild!).transform).a,
-        };
-      });
-  await expect.poll(async () => (await fit('Patek Nautilus')).right).toBeLessThanOrEqual(0.5);
-  const shrunk = await fit('Patek Nautilus');
-  expect(shrunk.left).toBeCloseTo(0, 1);
-  expect(shrunk.scale).toBeLessThan(0.9);
-  expect(shrunk.right).toBeGreaterThan(-2);
-  const kept = await fit('Rolex Submariner');
-  expect(kept.scale).toBe(1);
-  expect(kept.left).toBeCloseTo(0, 1);
+  const { width } = (await figures('Patek Nautilus').boundingBox())!;
+  // Drawn in full at its size, this price would be some 280 px wide.
+  await expect
+    .poll(async () => (await figureInk(page, figures('Patek Nautilus')))[0]!.right)
+    .toBeGreaterThan(width - 4);
+  const shrunk = (await figureInk(page, figures('Patek Nautilus')))[0]!;
+  expect(shrunk.right).toBeLessThanOrEqual(width);
+  expect(Math.abs(shrunk.left - before.left)).toBeLessThanOrEqual(1);
+  expect(shrunk.bottom - shrunk.top).toBeLessThan(0.9 * (before.bottom - before.top));
+  // The other rows keep their prices' size.
+  const kept = (await figureInk(page, figures('Rolex Submariner')))[0]!;
+  expect(Math.abs(kept.bottom - kept.top - (before.bottom - before.top))).toBeLessThanOrEqual(1);
 });
 
 test('a card takes the height of what it shows as runners change ranks', async ({ page, bus }) => {
@@ -497,7 +620,7 @@ base('the demo price bus brings every market of the floor to life', async ({ pag
       panel(page, 'AUDIO')
         .getByText(/growth (?!0\.0%)/)
         .first(),
-    ).toBeVisible();
+    ).toBeAttached();
   } finally {
     await demo.close();
   }
