@@ -4,8 +4,9 @@
  * instruments by growth since it was created.
  *
  * Ticks can arrive far faster than the screen repaints, so a panel applies each tick to its own
- * small store the moment it arrives and asks React for at most one render per animation frame,
- * and none while its page is off screen.
+ * small store the moment it arrives and shows the result at most once per animation frame, and
+ * not while its page is off screen: it writes what changed straight into its rows, whose figures
+ * and lines are drawn by the floor's worker. React renders only when the panel's shape changes.
  */
 import jostRegular from '@fontsource/jost/files/jost-latin-400-normal.woff2?url';
 import playfairSemiBold from '@fontsource/playfair-display/files/playfair-display-latin-600-normal.woff2?url';
