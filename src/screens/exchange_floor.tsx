@@ -525,6 +525,13 @@ const font = (style: CSSProperties, weight = 400) =>
 const priceLine = 19 * 1.25;
 const labelLine = 15;
 const lineGap = 2;
+// An arb or growth line whose box starts `top` px down the canvas.
+const labelLineAt = (top: number) => ({
+  font: font(labelFont),
+  letterSpacing: Number(labelFont.letterSpacing),
+  top,
+  height: labelLine,
+});
 
 /**
  * The three figure lines as the rows have always set them: the price in a line of 1.25 its size,
@@ -538,18 +545,8 @@ const figureLook: FigureLook = {
   ],
   lines: [
     { font: font(priceFont), letterSpacing: 0, top: lineGap, height: priceLine },
-    {
-      font: font(labelFont),
-      letterSpacing: Number(labelFont.letterSpacing),
-      top: 2 * lineGap + priceLine,
-      height: labelLine,
-    },
-    {
-      font: font(labelFont),
-      letterSpacing: Number(labelFont.letterSpacing),
-      top: 3 * lineGap + priceLine + labelLine,
-      height: labelLine,
-    },
+    labelLineAt(2 * lineGap + priceLine),
+    labelLineAt(3 * lineGap + priceLine + labelLine),
   ],
 };
 const figuresHeight = 3 * lineGap + priceLine + 2 * labelLine;

@@ -283,29 +283,19 @@ describe('filing', () => {
     expect(captureButton()).toHaveTextContent('CAPTURE');
   });
 
-  it('keeps the card and says so when the device refuses the write', async () => {
-    const write = Preferences.setString.bind(Preferences);
-    vi.spyOn(Preferences, 'setString').mockImplementation((key, value) =>
-      key === 'sarnek_portfolio_v3' ? Promise.reject(new Error('store full')) : write(key, value),
-    );
-    await showScanner(padron);
-    await identify();
-
-    await tap(idCard().getByRole('button', { name: 'ROUTE TO HUMIDOR' }));
-    await settled();
-
-    expect(screen.getByText(saveFailedMessage)).toBeInTheDocument();
-    expect(screen.queryByText(/^Added to /)).not.toBeInTheDocument();
-    expect(idCard().getByRole('button', { name: 'ROUTE TO HUMIDOR' })).toBeEnabled();
-    expect((await storedPieces()).map((a) => a.id)).toEqual(['kept']);
-  });
-
-  it('says the store is full, and files nothing, when a nearly full store refuses the write', async () => {
+  it.each([
+    ['keeps the card and says so when the device refuses the write', 0, saveFailedMessage],
     // Other data takes the device store to 90 % of what it holds.
-    await Preferences.setString('filler', 'x'.repeat(0.9 * 5 * 1024 * 1024));
+    [
+      'says the store is full, and files nothing, when a nearly full store refuses the write',
+      0.9,
+      storeFullMessage,
+    ],
+  ])('%s', async (_case, filled, message) => {
+    if (filled > 0) await Preferences.setString('filler', 'x'.repeat(filled * 5 * 1024 * 1024));
     const write = Preferences.setString.bind(Preferences);
     vi.spyOn(Preferences, 'setString').mockImplementation((key, value) =>
-      key === 'sarnek_portfolio_v3' ? Promise.reject(new Error('quota')) : write(key, value),
+      key === 'sarnek_portfolio_v3' ? Promise.reject(new Error('refused')) : write(key, value),
     );
     await showScanner(padron);
     await identify();
@@ -313,7 +303,7 @@ describe('filing', () => {
     await tap(idCard().getByRole('button', { name: 'ROUTE TO HUMIDOR' }));
     await settled();
 
-    expect(screen.getByText(storeFullMessage)).toBeInTheDocument();
+    expect(screen.getByText(message)).toBeInTheDocument();
     expect(screen.queryByText(/^Added to /)).not.toBeInTheDocument();
     expect(idCard().getByRole('button', { name: 'ROUTE TO HUMIDOR' })).toBeEnabled();
     expect((await storedPieces()).map((a) => a.id)).toEqual(['kept']);

@@ -66,13 +66,13 @@ export function drawFigures(
   context.setTransform(1, 0, 0, 1, 0, 0);
   context.clearRect(0, 0, width, height);
   context.setTransform(scale, 0, 0, scale, 0, 0);
+  context.textBaseline = 'alphabetic';
   const room = width / scale;
   look.lines.forEach((line, i) => {
     const text = figures.texts[i];
     if (!text) return;
     context.font = line.font;
     context.letterSpacing = `${line.letterSpacing}px`;
-    context.textBaseline = 'alphabetic';
     context.fillStyle = figures.colours[i] ?? '#000';
     const metrics = context.measureText(text);
     const ascent = metrics.fontBoundingBoxAscent;

@@ -33,6 +33,19 @@ const row = (page: Page, name: string, tab = 'WATCHES') =>
   rows(page, tab).filter({ has: page.getByTestId('name').getByText(name, { exact: true }) });
 const names = (page: Page, tab = 'WATCHES') =>
   rows(page, tab).getByTestId('name').allTextContents();
+/** The decoded pixels of a screenshot, to be read in the test. */
+async function decode(page: Page, png: Buffer) {
+  return page.evaluate(async (base64) => {
+    const image = await (await fetch(`data:image/png;base64,${base64}`)).blob();
+    const bitmap = await createImageBitmap(image);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    return { width: pixels.width, height: pixels.height, data: [...pixels.data] };
+  }, png.toString('base64'));
+}
+
 /** A sparkline as drawn on screen: its pixels, read back from a screenshot of the chart box. */
 async function sparkPixels(page: Page, spark: ReturnType<Page['locator']>) {
   const png = await spark.screenshot({ animations: 'disabled' });
@@ -180,19 +193,6 @@ test('an unknown id joins last among zero growth; a price falling to 0 draws a f
   }
   expect(errors).toEqual([]);
 });
-
-/** The decoded pixels of a screenshot, to be read in the test. */
-async function decode(page: Page, png: Buffer) {
-  return page.evaluate(async (base64) => {
-    const image = await (await fetch(`data:image/png;base64,${base64}`)).blob();
-    const bitmap = await createImageBitmap(image);
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    return { width: pixels.width, height: pixels.height, data: [...pixels.data] };
-  }, png.toString('base64'));
-}
 
 interface Ink {
   left: number;
