@@ -23,7 +23,7 @@ const firstScreenFaces = [
  */
 const firstScreenModules = [
   /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
-  /[\\/]src[\\/]screens[\\/]sarnek_storage\.tsx$/,
+  /[\\/]src[\\/]screens[\\/]storage\.tsx$/,
   /[\\/]src[\\/]services[\\/]portfolio\.ts$/,
 ];
 

@@ -66,12 +66,9 @@ export function lazyScreen<K extends string>(
   return Object.assign(Screen, { preload });
 }
 
-const SarnekStorageScreen = lazyScreen(
-  () => import('./screens/sarnek_storage'),
-  'SarnekStorageScreen',
-);
+const SarnekStorageScreen = lazyScreen(() => import('./screens/storage'), 'SarnekStorageScreen');
 const ScanScreen = lazyScreen(() => import('./screens/scan'), 'ScanScreen');
-const PortfolioScreen = lazyScreen(() => import('./screens/portfolio'), 'PortfolioScreen');
+const PortfolioScreen = lazyScreen(() => import('./screens/folio'), 'PortfolioScreen');
 const ExchangeFloorScreen = lazyScreen(
   () => import('./screens/exchange_floor'),
   'ExchangeFloorScreen',

@@ -114,7 +114,7 @@ test('a returning collector goes from the first waiting page straight to the box
     'jost-latin-600-normal-',
     'playfair-display-latin-600-normal-',
     'web-',
-    'sarnek_storage-',
+    'storage-',
   ]) {
     expect(startOf(file), file).toBeLessThan(parsed);
   }
@@ -146,12 +146,12 @@ test("the first screen's code is marked for compiling while it streams in", asyn
       })),
     );
   });
-  expect(scripts.map(({ file }) => file)).toContainEqual(expect.stringMatching(/^sarnek_storage-/));
+  expect(scripts.map(({ file }) => file)).toContainEqual(expect.stringMatching(/^storage-/));
   expect(scripts.filter(({ isMarked }) => !isMarked)).toEqual([]);
 });
 
 test("a slow storage screen's code does not keep the shell back", async ({ page }) => {
-  await page.route('**/assets/sarnek_storage-*.js', async (route) => {
+  await page.route('**/assets/storage-*.js', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 2000));
     await route.continue();
   });

@@ -12,8 +12,8 @@ import { roundHalfAwayFromZero } from '../services/rounding';
 import { SarnekDivider, SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 import { SarnekTile } from '../theme/sarnek_tile';
 import { SarnekVirtualList, type SarnekVirtualListHandle } from '../theme/sarnek_virtual_list';
-import { SarnekAddItemSheet } from './sarnek_add_item';
-import { SarnekItemDetailScreen } from './sarnek_item_detail';
+import { SarnekAddItemSheet } from './add_item';
+import { SarnekItemDetailScreen } from './item_detail';
 
 /** One fixed telemetry reading of a box: metric, value with its unit, within range, range. */
 export type EnvironmentReading = readonly [

@@ -4,7 +4,7 @@ import { NavigationHost, resetNavigationForTests } from '../platform/navigation'
 import { Preferences } from '../platform/preferences';
 import { Portfolio, type Asset } from '../services/portfolio';
 import { anAsset, storePieces } from '../services/test_fixtures';
-import { SarnekStorageScreen } from './sarnek_storage';
+import { SarnekStorageScreen } from './storage';
 
 async function showStorage(stored: Asset[]) {
   await storePieces(stored);

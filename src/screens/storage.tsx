@@ -21,8 +21,8 @@ import { SarnekStorageNotice } from '../theme/sarnek_storage_usage';
 import { SarnekTabs } from '../theme/sarnek_tabs';
 import { SarnekTile } from '../theme/sarnek_tile';
 import { SarnekDivider, SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
-import type { EnvironmentReading } from './sarnek_box_detail';
-import { SarnekLogScreen } from './sarnek_log';
+import type { EnvironmentReading } from './box_detail';
+import { SarnekLogScreen } from './activity_log';
 
 const tabNames = ['BOXES', 'LOG'] as const;
 // Both pages are kept once made: making the boxes afresh on every return was most of what a
@@ -35,7 +35,7 @@ const pageLife = ['keepAlive', 'keepAlive'] as const;
  * A box's page (and the pages it leads to) is its own chunk: none of it is drawn on the boxes'
  * first frame. It is fetched once the browser is idle after that frame, or by the first tap.
  */
-const loadBoxDetail = () => import('./sarnek_box_detail');
+const loadBoxDetail = () => import('./box_detail');
 
 const classes = sarnekClasses('storage', {
   screen: { height: '100%', display: 'flex', flexDirection: 'column' },

@@ -23,7 +23,7 @@ import { encodePortfolio, type Asset } from '../services/portfolio';
 import { encodeLog, SarnekLog, type LogEntry } from '../services/sarnek_log_service';
 import { aLogEntry, anAsset } from '../services/test_fixtures';
 import { SarnekPalette } from '../theme/sarnek_theme';
-import { SarnekLogScreen } from './sarnek_log';
+import { SarnekLogScreen } from './activity_log';
 
 const { gold, loss } = SarnekPalette;
 

@@ -3,7 +3,7 @@ import { NavigationHost, resetNavigationForTests } from '../platform/navigation'
 import { AssetKind, Portfolio, type Asset } from '../services/portfolio';
 import { aMemory, anAsset, storePieces } from '../services/test_fixtures';
 import { SarnekPalette } from '../theme/sarnek_theme';
-import { SarnekBoxDetailScreen } from './sarnek_box_detail';
+import { SarnekBoxDetailScreen } from './box_detail';
 
 async function showWatchBox(items: Asset[]) {
   await storePieces(items);

@@ -24,7 +24,7 @@ import { SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 import { SarnekVirtualList } from '../theme/sarnek_virtual_list';
 
 /** A piece's page is its own chunk; the storage screen fetches it ahead, with the box page's. */
-const loadItemDetail = () => import('./sarnek_item_detail');
+const loadItemDetail = () => import('./item_detail');
 
 // Drawn again for its own state and the stores, not each time the storage screen's tab changes.
 export const SarnekLogScreen = memo(function SarnekLogScreen() {

@@ -8,7 +8,7 @@ import { changeFailedMessage, logFailedMessage } from '../services/register_acti
 import { decodeLog, SarnekLog } from '../services/sarnek_log_service';
 import { aMemory, anAsset, storeLog, storePieces } from '../services/test_fixtures';
 import { SarnekPalette } from '../theme/sarnek_theme';
-import { SarnekItemDetailScreen } from './sarnek_item_detail';
+import { SarnekItemDetailScreen } from './item_detail';
 
 const collectionKey = 'sarnek_portfolio_v3';
 const logKey = 'sarnek_log_v1';

@@ -5,7 +5,7 @@ import { Preferences } from '../platform/preferences';
 import { DateTime } from '../services/date_time';
 import { AssetKind, decodePortfolio, Portfolio, type Asset } from '../services/portfolio';
 import { decodeLog, SarnekLog } from '../services/sarnek_log_service';
-import { SarnekAddItemSheet } from './sarnek_add_item';
+import { SarnekAddItemSheet } from './add_item';
 
 const portfolioKey = 'sarnek_portfolio_v3';
 const logKey = 'sarnek_log_v1';

@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import { Portfolio, type Asset } from '../services/portfolio';
 import { anAsset, storePieces } from '../services/test_fixtures';
 import { SarnekPalette } from '../theme/sarnek_theme';
-import { PortfolioScreen } from './portfolio';
+import { PortfolioScreen } from './folio';
 
 /** Shows Folio over a stored collection (or the first run's sample when `stored` is absent). */
 async function showFolio(stored?: Asset[]) {
