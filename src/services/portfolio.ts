@@ -22,7 +22,10 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json_codec';
+import { portfolioKey } from './storage_keys';
 import { StoredDocument, storeOver, useStoredDocument } from './stored_document';
+
+export { portfolioKey };
 
 /** One of the four categories, each with its storage box. */
 export class AssetKind {
@@ -306,7 +309,7 @@ export function decodePortfolioInSlices(text: string): Promise<Asset[]> {
 }
 
 const stored: StoredDocument<Asset> = new StoredDocument<Asset>({
-  key: 'sarnek_portfolio_v3',
+  key: portfolioKey,
   decode: decodePortfolio,
   decodeInSlices: decodePortfolioInSlices,
   encode: encodePortfolio,

@@ -19,7 +19,10 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json_codec';
+import { logKey } from './storage_keys';
 import { StoredDocument, storeOver, useStoredDocument } from './stored_document';
+
+export { logKey };
 
 /** The most entries kept; older ones are dropped for good when a write goes over. */
 export const logCapacity = 500;
@@ -99,7 +102,7 @@ function newestFirst(entries: readonly LogEntry[]): LogEntry[] {
 }
 
 const stored: StoredDocument<LogEntry> = new StoredDocument<LogEntry>({
-  key: 'sarnek_log_v1',
+  key: logKey,
   decode: decodeLog,
   decodeInSlices: decodeLogInSlices,
   encode: encodeLog,
