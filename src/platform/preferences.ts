@@ -65,6 +65,26 @@ function countWebStore(): void {
   }
 }
 
+/** A write the device store refused because it has no room left for it. */
+export class StoreFullError extends Error {
+  constructor(key: string, options?: ErrorOptions) {
+    super(`No room in the device store to write "${key}"`, options);
+    this.name = 'StoreFullError';
+  }
+}
+
+// Browsers name it differently, and older ones give only the legacy codes.
+function isQuotaError(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return (
+    error.name === 'QuotaExceededError' ||
+    error.name === 'NS_ERROR_DOM_QUOTA_REACHED' ||
+    code === 22 ||
+    code === 1014
+  );
+}
+
 /** How much of the device store is taken, and how much it can hold. */
 export interface StoreSpace {
   /** UTF-16 code units taken, keys and values together. */
@@ -81,9 +101,16 @@ export const Preferences = {
     return value;
   },
 
-  /** Replaces the text under `key`; resolves once the write has landed. */
+  /**
+   * Replaces the text under `key`; resolves once the write has landed. Rejects with StoreFullError
+   * when the store refused it for want of room.
+   */
   async setString(key: string, value: string): Promise<void> {
-    await CapacitorPreferences.set({ key, value });
+    try {
+      await CapacitorPreferences.set({ key, value });
+    } catch (error) {
+      throw isQuotaError(error) ? new StoreFullError(key, { cause: error }) : error;
+    }
     noteSpace(key, value);
   },
 

@@ -14,10 +14,10 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { pushPage, useMounted } from '../platform/navigation';
+import { memo, useCallback, useRef, type ReactNode } from 'react';
+import { pushPage } from '../platform/navigation';
 import { DateTime } from '../services/date_time';
-import { Portfolio } from '../services/portfolio';
+import { Portfolio, usePortfolio } from '../services/portfolio';
 import { SarnekLog, useSarnekLog, type LogEntry } from '../services/sarnek_log_service';
 import { SarnekRefreshList } from '../theme/sarnek_refresh';
 import { SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
@@ -28,21 +28,15 @@ const loadItemDetail = () => import('./item_detail');
 
 // Drawn again for its own state and the stores, not each time the storage screen's tab changes.
 export const SarnekLogScreen = memo(function SarnekLogScreen() {
-  const entries = useSarnekLog();
-  // Stores this process has read already are drawn at once, as the boxes tab draws the collection;
-  // the loads below then only bring them up to date.
-  const [isLoading, setLoading] = useState(() => !(SarnekLog.isLoaded && Portfolio.isLoaded));
-  const isMounted = useMounted();
+  const log = useSarnekLog();
+  // Each entry leads to its piece, so the collection is read too. Stores this process has read
+  // already are drawn at once; the hooks then only bring them up to date. A store that cannot be
+  // read still ends the wait, and the list shows whatever that store already holds.
+  const collection = usePortfolio();
+  const isLoading =
+    !(log.isLoaded || log.readFailed) || !(collection.isLoaded || collection.readFailed);
+  const entries = log.items;
   const scroller = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    // Both stores at once; a store that cannot be read still ends the wait, and the list shows
-    // whatever that store already holds. Either is nearly always current already, and a large
-    // collection is decoded only when its stored text changed.
-    void Promise.allSettled([SarnekLog.loadIfChanged(), Portfolio.loadIfChanged()]).then(() => {
-      if (isMounted()) setLoading(false);
-    });
-  }, [isMounted]);
 
   const refresh = async () => {
     // One store failing to load must not keep the other from refreshing.
@@ -53,11 +47,11 @@ export const SarnekLogScreen = memo(function SarnekLogScreen() {
   // The same function on every draw, so that entries that did not change are not redrawn.
   const openEntry = useCallback((entry: LogEntry) => {
     if (entry.assetId === undefined) return;
-    const asset = Portfolio.items.find((item) => item.id === entry.assetId);
+    const { assetId } = entry;
     // The piece was removed since; its entries stay but lead nowhere.
-    if (asset === undefined) return;
+    if (Portfolio.find(Portfolio.items, assetId) === undefined) return;
     void loadItemDetail().then(
-      ({ SarnekItemDetailScreen }) => pushPage(<SarnekItemDetailScreen asset={asset} />),
+      ({ SarnekItemDetailScreen }) => pushPage(<SarnekItemDetailScreen assetId={assetId} />),
       // Nothing opens while the page's code cannot be fetched; the next tap tries again.
       () => undefined,
     );

@@ -10,13 +10,7 @@ import Switch from '@mui/material/Switch';
 import { useId, useRef, useState } from 'react';
 import { showSnackBar, useClose, useMounted } from '../platform/navigation';
 import { Asset, type AssetKind } from '../services/portfolio';
-import {
-  fileNewPiece,
-  isStored,
-  logFailedMessage,
-  saveFailedMessage,
-  storeFullMessage,
-} from '../services/register_actions';
+import { fileNewPiece } from '../services/register_actions';
 import { SarnekPalette, SarnekTheme } from '../theme/sarnek_theme';
 
 export function SarnekAddItemSheet({ kind }: { kind: AssetKind }) {
@@ -61,13 +55,13 @@ export function SarnekAddItemSheet({ kind }: { kind: AssetKind }) {
     const outcome = await fileNewPiece(asset, () => {
       if (isMounted()) close(asset);
     });
-    if (!isStored(outcome)) {
+    if (!outcome.ok) {
       // Nothing was filed: the form stays, and a retry files the piece once.
       isSaving.current = false;
-      if (isMounted()) setError(outcome === 'storeFull' ? storeFullMessage : saveFailedMessage);
+      if (isMounted()) setError(outcome.reason);
       return;
     }
-    if (outcome === 'notLogged') showSnackBar(logFailedMessage);
+    if (outcome.notice !== undefined) showSnackBar(outcome.notice);
   };
 
   const switchTextColor = isWatchlist ? SarnekPalette.parchment : SarnekPalette.gold;

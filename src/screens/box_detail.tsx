@@ -38,9 +38,9 @@ export function SarnekBoxDetailScreen({
   capacity,
   readings,
 }: SarnekBoxDetailScreenProps) {
-  usePortfolio();
-  const owned = Portfolio.ownedByKind(kind.key);
-  const watched = Portfolio.watchlistByKind(kind.key);
+  const { items } = usePortfolio();
+  const owned = Portfolio.ownedByKind(kind.key, items);
+  const watched = Portfolio.watchlistByKind(kind.key, items);
   const isMounted = useMounted();
   const page = useRef<HTMLElement>(null);
   const ownedList = useRef<SarnekVirtualListHandle>(null);
@@ -50,14 +50,15 @@ export function SarnekBoxDetailScreen({
     const filed = await showSheet<Asset>(<SarnekAddItemSheet kind={kind} />);
     if (filed === undefined || !isMounted()) return;
     // A new piece goes to the end of its section, which in a large box is far below the fold.
-    const inOwned = Portfolio.ownedByKind(kind.key).indexOf(filed);
-    const inWatched = Portfolio.watchlistByKind(kind.key).indexOf(filed);
+    const isFiled = (asset: Asset) => asset.id === filed.id;
+    const inOwned = Portfolio.ownedByKind(kind.key).findIndex(isFiled);
+    const inWatched = Portfolio.watchlistByKind(kind.key).findIndex(isFiled);
     if (inOwned >= 0) ownedList.current?.revealItem(inOwned);
     else if (inWatched >= 0) watchedList.current?.revealItem(inWatched);
   };
   // The same function on every draw, so that cards whose piece did not change are not redrawn.
   const openItem = useCallback(
-    (asset: Asset) => void pushPage(<SarnekItemDetailScreen asset={asset} />),
+    (assetId: string) => void pushPage(<SarnekItemDetailScreen assetId={assetId} />),
     [],
   );
 
@@ -73,9 +74,7 @@ export function SarnekBoxDetailScreen({
       scroller={page}
       estimatedHeight={cardHeight}
       gap={8}
-      renderItem={(asset) => (
-        <ItemCard {...cardFace(asset)} watching={watching} onOpen={openItem} />
-      )}
+      renderItem={(asset) => <ItemCard asset={asset} watching={watching} onOpen={openItem} />}
     />
   );
 
@@ -205,45 +204,23 @@ function gainLine(price: number, cost: number): { text: string; isGain: boolean 
 /** A card's height before it is measured: one without notes or memories. */
 const cardHeight = 72;
 
-/**
- * What a card shows of its piece. Pieces are edited in place, so a card is told these values
- * rather than left to read them from the object: it is drawn again exactly when one of them
- * changes.
- */
-function cardFace(asset: Asset) {
-  return {
-    asset,
-    name: asset.name,
-    reference: asset.ref,
-    price: asset.price,
-    cost: asset.cost,
-    hasNotes: asset.notes !== undefined && asset.notes !== '',
-    memoryCount: asset.memories.length,
-  };
-}
-
-interface ItemCardProps extends ReturnType<typeof cardFace> {
+interface ItemCardProps {
+  /** A value: a changed piece is a new object, so the card is drawn again exactly then. */
+  asset: Asset;
   watching?: boolean;
-  onOpen: (asset: Asset) => void;
+  onOpen: (assetId: string) => void;
 }
 
-const ItemCard = memo(function ItemCard({
-  asset,
-  name,
-  reference,
-  price,
-  cost,
-  hasNotes,
-  memoryCount,
-  watching = false,
-  onOpen,
-}: ItemCardProps) {
+const ItemCard = memo(function ItemCard({ asset, watching = false, onOpen }: ItemCardProps) {
+  const { name, ref: reference, price, cost } = asset;
+  const hasNotes = asset.notes !== undefined && asset.notes !== '';
+  const memoryCount = asset.memories.length;
   const gain = !watching && cost > 0 ? gainLine(price, cost) : null;
   const marker = SarnekTheme.label(9, { color: SarnekPalette.parchment, spacing: 0.5 });
 
   return (
     <ButtonBase
-      onClick={() => onOpen(asset)}
+      onClick={() => onOpen(asset.id)}
       aria-label={name}
       sx={{
         width: '100%',

@@ -3,7 +3,7 @@
  * card per piece. Read-only; every figure comes from the collection as it is now.
  */
 import Box from '@mui/material/Box';
-import { memo, useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { AssetKind, Portfolio, usePortfolio, type Asset } from '../services/portfolio';
 import { roundHalfAwayFromZero } from '../services/rounding';
 import { SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
@@ -11,24 +11,19 @@ import { SarnekTile } from '../theme/sarnek_tile';
 import { SarnekVirtualList } from '../theme/sarnek_virtual_list';
 
 export function PortfolioScreen() {
-  usePortfolio();
+  // Drawn at once from what the collection holds; the hook brings it up to date.
+  const { items } = usePortfolio();
   const page = useRef<HTMLElement>(null);
 
-  useEffect(() => {
-    // Drawn at once from what the collection holds; the store tells the screen when it changes.
-    // The collection is nearly always current already, and is decoded only if its text changed.
-    Portfolio.loadIfChanged().catch(() => undefined);
-  }, []);
-
   // Every figure once per draw: each walks the whole collection.
-  const total = Portfolio.total();
-  const cost = Portfolio.cost();
+  const total = Portfolio.total(items);
+  const cost = Portfolio.cost(items);
   const unrealized = total - cost;
-  const pieces = Portfolio.items.length;
+  const pieces = items.length;
   const kinds = AssetKind.all.map((kind) => ({
     kind,
-    value: Portfolio.totalByKind(kind.key),
-    pieces: Portfolio.byKind(kind.key),
+    value: Portfolio.totalByKind(kind.key, items),
+    pieces: Portfolio.byKind(kind.key, items),
   }));
   const categories = kinds.filter(({ value }) => value > 0).length;
   const isGain = unrealized >= 0;

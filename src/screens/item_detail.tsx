@@ -1,7 +1,8 @@
 /**
  * One piece of the collection on its own page: its figures and specs, notes written back
- * to the collection, owned versus watchlist, removal, and its dated memories. The page works on
- * the very object the collection holds, so every screen that shows the piece sees each change.
+ * to the collection, owned versus watchlist, removal, and its dated memories. The page holds the
+ * piece's id and shows the piece as stored, so a change made on any screen, or in another window,
+ * shows at once; once the piece is gone the page says so and writes nothing.
  */
 import Add from '@mui/icons-material/Add';
 import Bookmark from '@mui/icons-material/Bookmark';
@@ -19,47 +20,53 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
-import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, type KeyboardEvent } from 'react';
 import { PageTopBar, showDialog, showSnackBar, useClose, useMounted } from '../platform/navigation';
 import { DateTime, shortDate } from '../services/date_time';
-import { usePortfolio, type Asset, type Memory } from '../services/portfolio';
+import type { Outcome } from '../services/outcome';
+import { Portfolio, usePortfolio, type Asset, type Memory } from '../services/portfolio';
 import * as Register from '../services/register_actions';
 import { roundHalfAwayFromZero } from '../services/rounding';
 import { SarnekDivider, SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 import { SarnekTile } from '../theme/sarnek_tile';
 
-export function SarnekItemDetailScreen({ asset: given }: { asset: Asset }) {
-  usePortfolio();
+export function SarnekItemDetailScreen({ assetId }: { assetId: string }) {
+  const { items, isLoaded } = usePortfolio();
+  const asset = Portfolio.find(items, assetId);
   const close = useClose();
   const isMounted = useMounted();
-  const [asset] = useState(given);
   const notesId = useId();
   // The field keeps its own text; the page reads it from here when it saves, on the way out too.
-  const notesText = useRef(asset.notes ?? '');
+  const notesText = useRef(asset?.notes ?? '');
   const isNotesDirty = useRef(false);
   // Moves on with every keystroke, so a save only marks clean the text it actually stored.
   const notesEdits = useRef(0);
-  // Saves run one after another, each reading the piece as the one before left it.
+  // Saves run one after another, each applied to the piece as the one before left it.
   const notesSaving = useRef<Promise<void>>(Promise.resolve());
+  const isGone = useRef(false);
+  isGone.current = isLoaded && asset === undefined;
 
   const saveNotes = useCallback(
     (when: 'always' | 'ifDirty') => {
       const text = notesText.current;
       const edit = notesEdits.current;
       const save = async () => {
-        // A save already under way may have stored this very text.
-        if (when === 'ifDirty' && !isNotesDirty.current) return;
-        const outcome = await Register.saveNotes(asset, text);
+        // A save already under way may have stored this very text; a piece that is gone has
+        // nothing left to keep the notes on, and the page already says so.
+        if (when === 'ifDirty' && (!isNotesDirty.current || isGone.current)) return;
+        const outcome = await Register.saveNotes(assetId, text);
         tell(outcome);
-        if (Register.isStored(outcome) && notesEdits.current === edit) isNotesDirty.current = false;
+        if (outcome.ok && notesEdits.current === edit) isNotesDirty.current = false;
       };
       notesSaving.current = notesSaving.current.then(save).catch(() => undefined);
     },
-    [asset],
+    [assetId],
   );
 
   // However the page goes (its back control, the device's back), unsaved notes are kept.
   useEffect(() => () => saveNotes('ifDirty'), [saveNotes]);
+
+  if (asset === undefined) return <NoPiece isLoaded={isLoaded} />;
 
   const onNotesKeyDown = (event: KeyboardEvent<HTMLTextAreaElement | HTMLInputElement>) => {
     // Enter is a line break in the notes; Ctrl+Enter (⌘+Enter) says they are done.
@@ -71,25 +78,25 @@ export function SarnekItemDetailScreen({ asset: given }: { asset: Asset }) {
   };
 
   const toggleStatus = async () => {
-    tell(await Register.toggleStatus(asset));
+    tell(await Register.toggleStatus(assetId));
   };
 
   const remove = async () => {
     const isConfirmed = await showDialog<boolean>(<RemoveDialog name={asset.name} />);
     if (isConfirmed !== true) return;
-    const outcome = await Register.removePiece(asset);
+    const outcome = await Register.removePiece(assetId);
     tell(outcome);
-    if (Register.isStored(outcome) && isMounted()) close();
+    if (outcome.ok && isMounted()) close();
   };
 
   const addMemory = async () => {
     const text = await showDialog<string>(<MemoryDialog />);
     if (text === undefined) return;
-    tell(await Register.addMemory(asset, text));
+    tell(await Register.addMemory(assetId, text));
   };
 
-  const deleteMemory = async (position: number) => {
-    tell(await Register.deleteMemory(asset, position));
+  const deleteMemory = async (memory: Memory) => {
+    tell(await Register.deleteMemory(assetId, memory));
   };
 
   const watching = asset.status === 'watchlist';
@@ -227,7 +234,7 @@ export function SarnekItemDetailScreen({ asset: given }: { asset: Asset }) {
               <MemoryCard
                 key={position}
                 memory={memory}
-                onDelete={() => void deleteMemory(position)}
+                onDelete={() => void deleteMemory(memory)}
               />
             ))
           )}
@@ -238,10 +245,31 @@ export function SarnekItemDetailScreen({ asset: given }: { asset: Asset }) {
 }
 
 /** Tells the collector about a write that did not land, wholly or in part. */
-function tell(outcome: Register.RegisterOutcome) {
-  if (outcome === 'notStored') showSnackBar(Register.changeFailedMessage);
-  if (outcome === 'storeFull') showSnackBar(Register.storeFullMessage);
-  if (outcome === 'notLogged') showSnackBar(Register.logFailedMessage);
+function tell(outcome: Outcome) {
+  if (!outcome.ok) showSnackBar(outcome.reason);
+  else if (outcome.notice !== undefined) showSnackBar(outcome.notice);
+}
+
+/** The page of a piece that is not in the register: removed, here or in another window. */
+function NoPiece({ isLoaded }: { isLoaded: boolean }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <PageTopBar background={SarnekPalette.oxbloodDeep}>
+        <Box component="span" sx={{ flex: 1 }} />
+      </PageTopBar>
+      <Box component="main" sx={{ flex: 1, px: 2, pt: 4, textAlign: 'center' }}>
+        {isLoaded && (
+          <Box
+            component="p"
+            role="status"
+            sx={{ m: 0, ...SarnekTheme.label(13, { spacing: 0.5 }) }}
+          >
+            {Register.pieceGoneMessage}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
 }
 
 function HeaderCard({ asset, watching }: { asset: Asset; watching: boolean }) {

@@ -12,16 +12,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import Slider from '@mui/material/Slider';
-import {
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  type ReactNode,
-  type Ref,
-  type RefObject,
-} from 'react';
-import { Portfolio, usePortfolio, type Asset } from '../services/portfolio';
+import { useId, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
+import { usePortfolio, type Asset } from '../services/portfolio';
 import { roundHalfAwayFromZero } from '../services/rounding';
 import { SarnekPager, type SarnekPagerHandle } from '../theme/sarnek_pager';
 import { SarnekTabs } from '../theme/sarnek_tabs';
@@ -179,7 +171,8 @@ const categories: readonly (readonly [key: string, label: string])[] = [
 ];
 
 export function MarketplaceScreen() {
-  usePortfolio();
+  // Drawn at once from what the collection holds; the hook brings it up to date.
+  const { items } = usePortfolio();
   const [tab, setTab] = useState(0);
   const pager = useRef<SarnekPagerHandle>(null);
   const minePage = useRef<HTMLDivElement>(null);
@@ -188,11 +181,6 @@ export function MarketplaceScreen() {
   const [category, setCategory] = useState('all');
   const [saved, setSaved] = useState<ReadonlySet<string>>(() => new Set());
   const [listed, setListed] = useState<ReadonlySet<string>>(() => new Set());
-
-  useEffect(() => {
-    // Drawn at once from what the collection holds; the store tells the screen when it changes.
-    Portfolio.load().catch(() => undefined);
-  }, []);
 
   const toggleSaved = (id: string) => setSaved((ids) => toggled(ids, id));
   const toggleListed = (id: string) => setListed((ids) => toggled(ids, id));
@@ -259,7 +247,7 @@ export function MarketplaceScreen() {
             })}
           </Page>
           <Page index={1} ref={minePage}>
-            {buildMine({ location, listed, onList: toggleListed, scroller: minePage })}
+            {buildMine({ items, location, listed, onList: toggleListed, scroller: minePage })}
           </Page>
           <Page index={2}>{buildSaved({ saved, onSave: toggleSaved })}</Page>
         </SarnekPager>
@@ -552,18 +540,21 @@ function ListingCard({
 }
 
 function buildMine({
+  items,
   location,
   listed,
   onList,
   scroller,
 }: {
+  /** The collection as stored. */
+  items: readonly Asset[];
   location: string;
   listed: ReadonlySet<string>;
   onList: (id: string) => void;
   /** The page's scroll element: a large register lists only the pieces on screen. */
   scroller: RefObject<HTMLDivElement | null>;
 }) {
-  const owned = Portfolio.items.filter((asset) => asset.status === 'active');
+  const owned = items.filter((asset) => asset.status === 'active');
   if (owned.length === 0) {
     return (
       <Empty

@@ -11,12 +11,7 @@ import { useEffect, useState } from 'react';
 import { availableCameras, CameraController, CameraPreview } from '../platform/camera';
 import { showSnackBar, useMounted } from '../platform/navigation';
 import { Asset, AssetKind } from '../services/portfolio';
-import {
-  fileScannedPiece,
-  isStored,
-  saveFailedMessage,
-  storeFullMessage,
-} from '../services/register_actions';
+import { fileScannedPiece } from '../services/register_actions';
 import { roundHalfAwayFromZero } from '../services/rounding';
 import { SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 
@@ -228,8 +223,8 @@ export function ScanScreen({ random = Math.random }: ScanScreenProps) {
     );
     if (!isMounted()) return;
     setFiling(false);
-    if (!isStored(outcome)) {
-      showSnackBar(outcome === 'storeFull' ? storeFullMessage : saveFailedMessage);
+    if (!outcome.ok) {
+      showSnackBar(outcome.reason);
       return;
     }
     showSnackBar(`Added to ${kind.box} \u00B7 Folio`);

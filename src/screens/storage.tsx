@@ -11,8 +11,8 @@ import {
   useState,
 } from 'react';
 import { whenIdle } from '../platform/idle';
-import { pushPage, useMounted } from '../platform/navigation';
-import { AssetKind, Portfolio, usePortfolio } from '../services/portfolio';
+import { pushPage } from '../platform/navigation';
+import { AssetKind, Portfolio, usePortfolio, type Asset } from '../services/portfolio';
 import { SarnekLog } from '../services/sarnek_log_service';
 import { sarnekClasses } from '../theme/sarnek_classes';
 import { SarnekPager, type SarnekPagerHandle } from '../theme/sarnek_pager';
@@ -186,29 +186,15 @@ const boxes: readonly BoxInfo[] = [
 
 // Drawn again for its own state and the collection, not each time the selected tab changes.
 const BoxesTab = memo(function BoxesTab() {
-  usePortfolio();
+  const collection = usePortfolio();
   // The boxes follow the collection a moment behind it: most changes are made on a box's page,
   // which covers this tab and must show them first.
-  const boxesVersion = useDeferredValue(Portfolio.version);
-  const [read, setRead] = useState<'reading' | 'read' | 'refused'>('reading');
-  const isMounted = useMounted();
+  const boxesItems = useDeferredValue(collection.items);
 
-  const refresh = useCallback(
-    (load: () => Promise<void> = Portfolio.load) =>
-      load().then(
-        () => isMounted() && setRead('read'),
-        () => isMounted() && setRead('refused'),
-      ),
-    [isMounted],
-  );
+  // A pull always reads the collection again; a refused read shows through the store's view.
+  const refresh = useCallback(() => Portfolio.load().catch(() => undefined), []);
 
-  useEffect(() => {
-    // A large collection is decoded again only when its stored text changed; a pull always reads
-    // it again.
-    void refresh(Portfolio.loadIfChanged);
-  }, [refresh]);
-
-  if (read === 'reading' && !Portfolio.isLoaded) {
+  if (!collection.isLoaded && !collection.readFailed) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Loading the collection" sx={{ color: SarnekPalette.gold }} />
@@ -218,7 +204,7 @@ const BoxesTab = memo(function BoxesTab() {
 
   // A store that cannot be read is not an empty register: the boxes are drawn only from a
   // collection that was read.
-  const showsBoxes = Portfolio.isLoaded;
+  const showsBoxes = collection.isLoaded;
 
   return (
     <SarnekRefreshList onRefresh={refresh} label="Boxes">
@@ -228,14 +214,14 @@ const BoxesTab = memo(function BoxesTab() {
         <div className={classes.lead}>
           Tap a box to enter, manage items, add notes and memories.
         </div>
-        {read === 'refused' && (
+        {collection.readFailed && (
           <div role="alert" className={classes.refused}>
             Could not read your collection. Pull down to try again.
           </div>
         )}
         <SarnekStorageNotice />
         {showsBoxes &&
-          boxes.map((box) => <StorageBox key={box.kind.key} box={box} version={boxesVersion} />)}
+          boxes.map((box) => <StorageBox key={box.kind.key} box={box} items={boxesItems} />)}
         <div className={classes.divider}>
           <SarnekDivider width={200} />
         </div>
@@ -247,10 +233,16 @@ const BoxesTab = memo(function BoxesTab() {
   );
 });
 
-/** Drawn from the collection as it is; `version` says when to draw it again. */
-const StorageBox = memo(function StorageBox({ box }: { box: BoxInfo; version: number }) {
-  const owned = Portfolio.ownedByKind(box.kind.key);
-  const watched = Portfolio.watchlistByKind(box.kind.key);
+/** Drawn from `items`, the collection as stored, whenever it changes. */
+const StorageBox = memo(function StorageBox({
+  box,
+  items,
+}: {
+  box: BoxInfo;
+  items: readonly Asset[];
+}) {
+  const owned = Portfolio.ownedByKind(box.kind.key, items);
+  const watched = Portfolio.watchlistByKind(box.kind.key, items);
 
   const openBox = () => {
     void loadBoxDetail().then(

@@ -9,6 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import { useEffect, useState } from 'react';
 import { showDialog, showSnackBar, useClose, useMounted } from '../platform/navigation';
 import {
+  countText,
   exportBackup,
   lastExport,
   pickBackup,
@@ -36,11 +37,11 @@ export function YourDataSection() {
     const result = await exportBackup();
     if (!isMounted()) return;
     setBusy(false);
-    if (result.outcome === 'exported') {
-      setExportedAt(result.at);
-      showSnackBar(`Backup saved as ${result.fileName}.`);
-    } else if (result.outcome === 'failed') {
-      setMessage(result.message);
+    if (!result.ok) {
+      setMessage(result.reason);
+    } else if (result.saved !== null) {
+      setExportedAt(result.saved.at);
+      if (result.notice !== undefined) showSnackBar(result.notice);
     }
   };
 
@@ -49,7 +50,7 @@ export function YourDataSection() {
     const reading = await pickBackup();
     if (reading === null || !isMounted()) return;
     if (!reading.ok) {
-      setMessage(reading.message);
+      setMessage(reading.reason);
       return;
     }
     const { backup } = reading;
@@ -58,18 +59,10 @@ export function YourDataSection() {
     setBusy(true);
     const outcome = await restoreBackup(backup);
     // Told even if the page was closed meanwhile: the register has changed either way.
-    const pieces = count(backup.pieceCount, 'piece', 'pieces');
-    if (outcome === 'restored') showSnackBar(`Restored ${pieces}.`);
-    if (outcome === 'logNotRestored') {
-      showSnackBar(`Restored ${pieces}, but the activity log could not be saved.`);
-    }
+    if (outcome.ok && outcome.notice !== undefined) showSnackBar(outcome.notice);
     if (!isMounted()) return;
     setBusy(false);
-    if (outcome === 'notRestored') {
-      setMessage(
-        'Could not save the backup on this device, so nothing was changed. Its storage may be full.',
-      );
-    }
+    if (!outcome.ok) setMessage(outcome.reason);
   };
 
   return (
@@ -128,8 +121,8 @@ export function YourDataSection() {
 /** Asks before a restore replaces the register; closes with true to go ahead. */
 function RestoreDialog({ backup }: { backup: Backup }) {
   const close = useClose<boolean>();
-  const pieces = count(backup.pieceCount, 'piece', 'pieces');
-  const entries = count(backup.entryCount, 'log entry', 'log entries');
+  const pieces = countText(backup.pieceCount, 'piece', 'pieces');
+  const entries = countText(backup.entryCount, 'log entry', 'log entries');
   return (
     <>
       <DialogContent>
@@ -150,7 +143,3 @@ function RestoreDialog({ backup }: { backup: Backup }) {
 }
 
 /** "1 piece", "10,000 pieces". Grouped by hand: the first Intl formatting of a session is slow. */
-function count(n: number, one: string, many: string): string {
-  const grouped = String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `${grouped} ${n === 1 ? one : many}`;
-}

@@ -16,6 +16,7 @@ import { Files } from '../platform/files';
 import { Preferences } from '../platform/preferences';
 import { DateTime } from './date_time';
 import { nextTask } from './json_codec';
+import { done, refused, type Outcome } from './outcome';
 import { decodePortfolioInSlices, Portfolio } from './portfolio';
 import { decodeLogInSlices, SarnekLog } from './sarnek_log_service';
 import { UnreadableDocumentError } from './stored_document';
@@ -43,7 +44,8 @@ export interface Backup {
   entryCount: number;
 }
 
-export type BackupReading = { ok: true; backup: Backup } | { ok: false; message: string };
+/** A file that passed every check, or the one line that says what is wrong with it. */
+export type BackupReading = Outcome<{ backup: Backup }>;
 
 export const backupMessages = {
   notBackup: 'This file is not a Sarnek backup.',
@@ -105,7 +107,7 @@ function* escapedInPieces(text: string, pieceLength: number): Generator<string> 
  * read in slices, so the page keeps drawing.
  */
 export async function readBackup(text: string): Promise<BackupReading> {
-  const problem = (message: string): BackupReading => ({ ok: false, message });
+  const problem = (reason: string): BackupReading => refused(reason);
   let file: unknown;
   try {
     file = JSON.parse(text);
@@ -147,10 +149,11 @@ export async function readBackup(text: string): Promise<BackupReading> {
   return { ok: true, backup: { exportedAt, collection, log, pieceCount, entryCount } };
 }
 
-export type ExportOutcome =
-  | { outcome: 'exported'; at: DateTime; fileName: string }
-  | { outcome: 'cancelled' }
-  | { outcome: 'failed'; message: string };
+/**
+ * An export that was done: `saved` says when and as what, or is null when the collector cancelled
+ * the save; its notice names the file.
+ */
+export type ExportOutcome = Outcome<{ saved: { at: DateTime; fileName: string } | null }>;
 
 /**
  * Writes a backup file of both stored documents, as stored. Loads the stores first, so a first
@@ -164,26 +167,25 @@ export async function exportBackup(): Promise<ExportOutcome> {
   } catch (error) {
     if (error instanceof UnreadableDocumentError) {
       const which = error.key === collectionKey ? 'collection' : 'activity log';
-      return {
-        outcome: 'failed',
-        message: `Your ${which} on this device cannot be read, so there is nothing safe to export.`,
-      };
+      return refused(
+        `Your ${which} on this device cannot be read, so there is nothing safe to export.`,
+      );
     }
-    return { outcome: 'failed', message: 'Could not read your register. Try again.' };
+    return refused('Could not read your register. Try again.');
   }
   const at = DateTime.now();
   const fileName = backupFileName(at);
   try {
     const pieces = backupText(at, ...documents);
     const isSaved = await Files.saveText(fileName, pieces, 'application/json');
-    if (!isSaved) return { outcome: 'cancelled' };
+    if (!isSaved) return { ok: true, saved: null };
   } catch {
-    return { outcome: 'failed', message: 'Could not write the backup file. Try again.' };
+    return refused('Could not write the backup file. Try again.');
   }
   // The file is with the collector; a date that cannot be kept is not worth failing over.
   await nextTask();
   await Preferences.setString(lastExportKey, at.toIsoString()).catch(() => undefined);
-  return { outcome: 'exported', at, fileName };
+  return { ok: true, notice: `Backup saved as ${fileName}.`, saved: { at, fileName } };
 }
 
 /** When this device last exported a backup, or null when it never has (or cannot tell). */
@@ -196,39 +198,46 @@ export async function lastExport(): Promise<DateTime | null> {
 export async function pickBackup(): Promise<BackupReading | null> {
   const file = await Files.pickFile('.json,application/json');
   if (file === null) return null;
-  if (file.size > largestBackupBytes) return { ok: false, message: backupMessages.tooLarge };
+  if (file.size > largestBackupBytes) return refused(backupMessages.tooLarge);
   let text: string;
   try {
     text = await file.text();
   } catch {
-    return { ok: false, message: backupMessages.unreadableFile };
+    return refused(backupMessages.unreadableFile);
   }
   return await readBackup(text);
 }
 
-/**
- * "restored": both documents replaced. "notRestored": the collection write was refused and
- * nothing changed. "logNotRestored": the collection is restored, the log is as it was.
- */
-export type RestoreOutcome = 'restored' | 'notRestored' | 'logNotRestored';
+/** The collection write of a restore was refused, so nothing changed. */
+export const restoreFailedMessage =
+  'Could not save the backup on this device, so nothing was changed. Its storage may be full.';
 
 /**
  * Replaces both stored documents with the backup's, the collection first, each replaced one kept
  * under "<key>.replaced.<milliseconds>". Every screen shows the restored register at once. An
- * empty log in the backup is restored as an empty log: the register is put back as it was.
+ * empty log in the backup is restored as an empty log: the register is put back as it was. Done
+ * once the collection is restored, saying how many pieces came back (and when the log could not
+ * be restored, that too); refused, with nothing changed, when the collection write was.
  */
-export async function restoreBackup(backup: Backup): Promise<RestoreOutcome> {
+export async function restoreBackup(backup: Backup): Promise<Outcome> {
   try {
     await Portfolio.restore(backup.collection);
   } catch {
-    return 'notRestored';
+    return refused(restoreFailedMessage);
   }
+  const pieces = countText(backup.pieceCount, 'piece', 'pieces');
   try {
     await SarnekLog.restore(backup.log);
   } catch {
-    return 'logNotRestored';
+    return done(`Restored ${pieces}, but the activity log could not be saved.`);
   }
-  return 'restored';
+  return done(`Restored ${pieces}.`);
+}
+
+/** "1 piece", "10,000 pieces": a count grouped in threes, with the word that fits it. */
+export function countText(n: number, one: string, many: string): string {
+  const grouped = String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${grouped} ${n === 1 ? one : many}`;
 }
 
 function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {

@@ -2,12 +2,13 @@
  * The collection: the record of one piece, its memories and categories, and the process-wide
  * store that keeps every piece under "sarnek_portfolio_v3".
  *
- * Screens hold the very `Asset` objects in `Portfolio.items`, change them in place and then call
- * `Portfolio.update`, so every holder sees the change at once; figures are recomputed from the list
- * on every redraw.
+ * Pieces are values. A screen holds a piece's id and reads the piece through `usePortfolio`; an
+ * edit is a function from the stored piece to a changed copy, applied by `Portfolio.edit` to the
+ * piece as stored at that moment, so every screen, in every window, sees the change at once and
+ * no screen can write back a piece it read before someone else's change.
  */
 import { whenIdle } from '../platform/idle';
-import { DateTime } from './date_time';
+import type { DateTime } from './date_time';
 import {
   asArray,
   asObject,
@@ -20,10 +21,18 @@ import {
   optionalString,
   requireString,
   type JsonObject,
-  type JsonValue,
+  type JsonRecord,
 } from './json_codec';
+import {
+  asIs,
+  freezeInDevelopment,
+  requireDateTime,
+  readFields,
+  writeFields,
+  type FieldList,
+} from './record_fields';
 import { portfolioKey } from './storage_keys';
-import { StoredDocument, storeOver, useStoredDocument } from './stored_document';
+import { StoredDocument, storeOver, useStoredDocument, type DocumentView } from './stored_document';
 
 export { portfolioKey };
 
@@ -63,81 +72,111 @@ export class AssetKind {
 }
 
 export interface MemoryFields {
-  date: DateTime;
+  readonly date: DateTime;
   /** Already trimmed. */
-  text: string;
-  photo?: string | undefined;
+  readonly text: string;
+  /** Carried through storage unchanged; nothing sets or shows it. */
+  readonly photo?: string | undefined;
 }
 
-/** A dated recollection on a piece. */
-export class Memory {
-  date: DateTime;
-  text: string;
-  /** Carried through storage unchanged; nothing sets or shows it. */
-  photo: string | undefined;
+/** A memory's fields as stored, every key present. */
+type MemoryRecord = Required<Pick<MemoryFields, 'date' | 'text'>> & {
+  readonly photo: string | undefined;
+};
+
+const memoryFields: FieldList<MemoryRecord> = [
+  { key: 'date', read: requireDateTime, write: (date) => date.toIsoString() },
+  { key: 'text', read: requireString, write: asIs },
+  { key: 'photo', read: optionalString, write: asIs },
+];
+
+/** A dated recollection on a piece. A value: never changed once made. */
+export class Memory implements MemoryRecord {
+  readonly date: DateTime;
+  readonly text: string;
+  readonly photo: string | undefined;
 
   constructor(fields: MemoryFields) {
     this.date = fields.date;
     this.text = fields.text;
     this.photo = fields.photo;
+    freezeInDevelopment(this);
   }
 
   /** Throws JsonDecodeError for a missing or mistyped field or a date that is not ISO-8601. */
   static fromJson(value: unknown): Memory {
-    const json = asObject(value, 'A memory');
-    const dateText = requireString(json, 'date');
-    const date = DateTime.tryParse(dateText);
-    if (date === null) throw new JsonDecodeError(`"date" is not a date-time: ${dateText}`);
-    return new Memory({
-      date,
-      text: requireString(json, 'text'),
-      photo: optionalString(json, 'photo'),
-    });
+    return new Memory(readFields(memoryFields, asObject(value, 'A memory')));
   }
 
   toJson(): JsonObject {
-    const json: Record<string, JsonValue> = { date: this.date.toIsoString(), text: this.text };
-    if (this.photo !== undefined) json.photo = this.photo;
-    return json;
+    return writeFields(memoryFields, this);
   }
 }
 
 export interface AssetFields {
-  id: string;
+  readonly id: string;
   /** A kind key; other text is kept as it is. */
-  type: string;
-  brand: string;
-  line: string;
-  ref: string;
-  price: number;
-  cost: number;
-  spec: string[];
-  notes?: string | undefined;
-  /** Defaults to a new empty list. */
-  memories?: Memory[];
-  photo?: string | undefined;
+  readonly type: string;
+  readonly brand: string;
+  readonly line: string;
+  readonly ref: string;
+  readonly price: number;
+  readonly cost: number;
+  readonly spec: readonly string[];
+  readonly notes?: string | undefined;
+  /** Defaults to no memories. */
+  readonly memories?: readonly Memory[];
+  readonly photo?: string | undefined;
   /** "active" (owned) or "watchlist"; other text is kept as it is. */
-  status: string;
+  readonly status: string;
 }
 
-/** One piece, owned or watched. */
-export class Asset {
-  id: string;
-  type: string;
-  brand: string;
-  line: string;
-  ref: string;
+/** A piece's fields as stored, every key present. */
+type AssetRecord = Required<Omit<AssetFields, 'notes' | 'photo'>> & {
+  readonly notes: string | undefined;
+  readonly photo: string | undefined;
+};
+
+const assetFields: FieldList<AssetRecord> = [
+  { key: 'id', read: requireString, write: asIs },
+  { key: 'type', read: requireString, write: asIs },
+  { key: 'brand', read: requireString, write: asIs },
+  { key: 'line', read: requireString, write: asIs },
+  { key: 'ref', read: requireString, write: asIs },
+  { key: 'price', read: numberOrZero, write: asIs },
+  { key: 'cost', read: numberOrZero, write: asIs },
+  { key: 'spec', read: readSpec, write: asIs },
+  { key: 'notes', read: optionalString, write: asIs },
+  {
+    key: 'memories',
+    read: (json, key) => listOrEmpty(json, key).map((memory) => Memory.fromJson(memory)),
+    write: (memories) => (memories.length > 0 ? memories.map((m) => m.toJson()) : undefined),
+  },
+  { key: 'photo', read: optionalString, write: asIs },
+  { key: 'status', read: (json, key) => optionalString(json, key) ?? 'active', write: asIs },
+];
+
+/**
+ * One piece, owned or watched. A value: an edit makes a changed copy (`with`) that the store puts
+ * in place of the stored piece, so a screen never holds a half-changed piece.
+ */
+export class Asset implements AssetRecord {
+  readonly id: string;
+  readonly type: string;
+  readonly brand: string;
+  readonly line: string;
+  readonly ref: string;
   /** Current value in US dollars; always finite. */
-  price: number;
+  readonly price: number;
   /** Amount paid in US dollars; 0 for watchlist pieces. */
-  cost: number;
-  spec: string[];
-  notes: string | undefined;
-  /** Oldest first. Never changed in place: an edit assigns a changed copy. */
-  memories: Memory[];
+  readonly cost: number;
+  readonly spec: readonly string[];
+  readonly notes: string | undefined;
+  /** Oldest first. */
+  readonly memories: readonly Memory[];
   /** Carried through storage unchanged; nothing sets or shows it. */
-  photo: string | undefined;
-  status: string;
+  readonly photo: string | undefined;
+  readonly status: string;
 
   constructor(fields: AssetFields) {
     this.id = fields.id;
@@ -147,11 +186,17 @@ export class Asset {
     this.ref = fields.ref;
     this.price = fields.price;
     this.cost = fields.cost;
-    this.spec = fields.spec;
+    this.spec = freezeInDevelopment(fields.spec);
     this.notes = fields.notes;
-    this.memories = fields.memories ?? [];
+    this.memories = freezeInDevelopment(fields.memories ?? noMemories);
     this.photo = fields.photo;
     this.status = fields.status;
+    freezeInDevelopment(this);
+  }
+
+  /** A copy of this piece with `changes` made. */
+  with(changes: Partial<AssetFields>): Asset {
+    return new Asset({ ...this, ...changes });
   }
 
   get name(): string {
@@ -174,51 +219,27 @@ export class Asset {
    * failing later on a screen.
    */
   static fromJson(value: unknown): Asset {
-    const json = asObject(value, 'A piece');
-    const spec = listOrEmpty(json, 'spec').map((line) => {
-      if (typeof line !== 'string') throw new JsonDecodeError('A "spec" line is not a string');
-      return line;
-    });
-    return new Asset({
-      id: requireString(json, 'id'),
-      type: requireString(json, 'type'),
-      brand: requireString(json, 'brand'),
-      line: requireString(json, 'line'),
-      ref: requireString(json, 'ref'),
-      price: numberOrZero(json, 'price'),
-      cost: numberOrZero(json, 'cost'),
-      spec,
-      notes: optionalString(json, 'notes'),
-      memories: listOrEmpty(json, 'memories').map((memory) => Memory.fromJson(memory)),
-      photo: optionalString(json, 'photo'),
-      status: optionalString(json, 'status') ?? 'active',
-    });
+    return new Asset(readFields(assetFields, asObject(value, 'A piece')));
   }
 
   toJson(): JsonObject {
-    const json: Record<string, JsonValue> = {
-      id: this.id,
-      type: this.type,
-      brand: this.brand,
-      line: this.line,
-      ref: this.ref,
-      price: this.price,
-      cost: this.cost,
-      spec: [...this.spec],
-    };
-    if (this.notes !== undefined) json.notes = this.notes;
-    if (this.memories.length > 0) json.memories = this.memories.map((m) => m.toJson());
-    if (this.photo !== undefined) json.photo = this.photo;
-    json.status = this.status;
-    return json;
+    return writeFields(assetFields, this);
   }
 }
 
+const noMemories: readonly Memory[] = Object.freeze([]);
+
+function readSpec(json: JsonRecord, key: string): string[] {
+  return listOrEmpty(json, key).map((line) => {
+    if (typeof line !== 'string') throw new JsonDecodeError('A "spec" line is not a string');
+    return line;
+  });
+}
+
 /**
- * The stored form of a whole collection: the text `encodeJson` gives for every piece's `toJson`,
- * written straight from the pieces. A large register is written whole on every change, so each
- * piece's text is kept with the values it was made from and used again for as long as every one
- * of them is the same: a change encodes the pieces that changed, and the rest is one join.
+ * The stored form of a whole collection: the text `encodeJson` gives for every piece's `toJson`.
+ * A large register is written whole on every change; pieces are values, so each one's text is
+ * kept with it and a change encodes only the pieces it made, the rest being one join.
  */
 export function encodePortfolio(items: readonly Asset[]): string {
   const parts = new Array<string>(items.length);
@@ -226,76 +247,15 @@ export function encodePortfolio(items: readonly Asset[]): string {
   return `[${parts.join(',')}]`;
 }
 
-/** A piece's stored text and the field values it was made from. */
-interface EncodedPiece {
-  text: string;
-  id: string;
-  type: string;
-  brand: string;
-  line: string;
-  ref: string;
-  price: number;
-  cost: number;
-  spec: readonly string[];
-  notes: string | undefined;
-  memories: readonly { date: DateTime; text: string; photo: string | undefined }[];
-  photo: string | undefined;
-  status: string;
-}
-
-const encodedPieces = new WeakMap<Asset, EncodedPiece>();
+const encodedPieces = new WeakMap<Asset, string>();
 
 function pieceText(asset: Asset): string {
-  const kept = encodedPieces.get(asset);
-  if (kept !== undefined && isEncodedFrom(kept, asset)) return kept.text;
-  const encoded: EncodedPiece = {
-    text: encodePiece(asset),
-    id: asset.id,
-    type: asset.type,
-    brand: asset.brand,
-    line: asset.line,
-    ref: asset.ref,
-    price: asset.price,
-    cost: asset.cost,
-    spec: [...asset.spec],
-    notes: asset.notes,
-    memories: asset.memories.map(({ date, text, photo }) => ({ date, text, photo })),
-    photo: asset.photo,
-    status: asset.status,
-  };
-  encodedPieces.set(asset, encoded);
-  return encoded.text;
-}
-
-// Object.is for the amounts: -0 is written "-0.0", so it is not the same as 0 here.
-function isEncodedFrom(kept: EncodedPiece, asset: Asset): boolean {
-  if (
-    kept.id !== asset.id ||
-    kept.type !== asset.type ||
-    kept.brand !== asset.brand ||
-    kept.line !== asset.line ||
-    kept.ref !== asset.ref ||
-    !Object.is(kept.price, asset.price) ||
-    !Object.is(kept.cost, asset.cost) ||
-    kept.notes !== asset.notes ||
-    kept.photo !== asset.photo ||
-    kept.status !== asset.status ||
-    kept.spec.length !== asset.spec.length ||
-    kept.memories.length !== asset.memories.length
-  ) {
-    return false;
+  let text = encodedPieces.get(asset);
+  if (text === undefined) {
+    text = encodeJson(asset.toJson());
+    encodedPieces.set(asset, text);
   }
-  for (let i = 0; i < kept.spec.length; i++) if (kept.spec[i] !== asset.spec[i]) return false;
-  for (let i = 0; i < kept.memories.length; i++) {
-    const was = kept.memories[i]!;
-    const is = asset.memories[i]!;
-    if (was.date !== is.date || was.text !== is.text || was.photo !== is.photo) return false;
-  }
-  return true;
-}
-
-function encodePiece(asset: Asset): string {
-  return encodeJson(asset.toJson());
+  return text;
 }
 
 /** Reads a stored collection; throws for anything that is not an array of decodable pieces. */
@@ -362,72 +322,89 @@ export class Portfolio extends storeOver(stored) {
   }
 
   /** Writes all of `items` as they are. Rejects (writing nothing) for a non-finite price or cost. */
-  static save(): Promise<void> {
-    return stored.edit((items) => items);
+  static async save(): Promise<void> {
+    await stored.edit((items) => items);
   }
 
   /** Appends `asset` and writes the collection. */
-  static add(asset: Asset): Promise<void> {
-    return stored.edit((items) => [...items, asset]);
-  }
-
-  /** Removes every piece with this id and writes the collection, also when none matched. */
-  static remove(id: string): Promise<void> {
-    return stored.edit((items) => items.filter((asset) => asset.id !== id));
+  static async add(asset: Asset): Promise<void> {
+    await stored.edit((items) => [...items, asset]);
   }
 
   /**
-   * Puts `asset` in place of the first piece with its id and writes the collection; writes nothing
-   * when no piece has that id (it was removed meanwhile).
+   * Removes every piece with this id and writes the collection, also when none matched. Resolves
+   * with the first piece removed, as it was stored, or undefined when none had the id.
    */
-  static update(asset: Asset): Promise<void> {
-    return stored.edit((items) => {
-      const index = items.findIndex((item) => item.id === asset.id);
-      if (index < 0) return null;
-      return items.with(index, asset);
+  static async remove(id: string): Promise<Asset | undefined> {
+    let removed: Asset | undefined;
+    await stored.edit((items) => {
+      removed = items.find((asset) => asset.id === id);
+      return items.filter((asset) => asset.id !== id);
     });
+    return removed;
+  }
+
+  /**
+   * Puts `change` of the first piece with this id, as stored at that moment, in its place and
+   * writes the collection. Resolves with the changed piece once it is stored, or undefined,
+   * writing nothing, when no piece has that id (it was removed, here or in another window).
+   */
+  static async edit(id: string, change: (asset: Asset) => Asset): Promise<Asset | undefined> {
+    let changed: Asset | undefined;
+    await stored.edit((items) => {
+      const index = items.findIndex((item) => item.id === id);
+      if (index < 0) return null;
+      changed = change(items[index]!);
+      return items.with(index, changed);
+    });
+    return changed;
+  }
+
+  /** The first piece with this id in `items`, or undefined. */
+  static find(items: readonly Asset[], id: string): Asset | undefined {
+    return items.find((asset) => asset.id === id);
   }
 
   /** Sum of `price` over owned ("active") pieces. */
-  static total(): number {
+  static total(items: readonly Asset[] = Portfolio.items): number {
     return sum(
-      Portfolio.items,
+      items,
       (a) => a.status === 'active',
       (a) => a.price,
     );
   }
 
   /** Sum of `cost` over owned ("active") pieces. */
-  static cost(): number {
+  static cost(items: readonly Asset[] = Portfolio.items): number {
     return sum(
-      Portfolio.items,
+      items,
       (a) => a.status === 'active',
       (a) => a.cost,
     );
   }
 
   /** Sum of `price` over owned pieces of the kind `key`. */
-  static totalByKind(key: string): number {
+  static totalByKind(key: string, items: readonly Asset[] = Portfolio.items): number {
     return sum(
-      Portfolio.items,
+      items,
       (a) => a.type === key && a.status === 'active',
       (a) => a.price,
     );
   }
 
   /** A new list of every piece of the kind `key`, any status, in collection order. */
-  static byKind(key: string): Asset[] {
-    return Portfolio.items.filter((a) => a.type === key);
+  static byKind(key: string, items: readonly Asset[] = Portfolio.items): Asset[] {
+    return items.filter((a) => a.type === key);
   }
 
   /** A new list of the owned pieces of the kind `key`, in collection order. */
-  static ownedByKind(key: string): Asset[] {
-    return Portfolio.items.filter((a) => a.type === key && a.status === 'active');
+  static ownedByKind(key: string, items: readonly Asset[] = Portfolio.items): Asset[] {
+    return items.filter((a) => a.type === key && a.status === 'active');
   }
 
   /** A new list of the watchlist pieces of the kind `key`, in collection order. */
-  static watchlistByKind(key: string): Asset[] {
-    return Portfolio.items.filter((a) => a.type === key && a.status === 'watchlist');
+  static watchlistByKind(key: string, items: readonly Asset[] = Portfolio.items): Asset[] {
+    return items.filter((a) => a.type === key && a.status === 'watchlist');
   }
 
   /** The sample collection of a first run, built afresh on every call. */
@@ -439,11 +416,15 @@ export class Portfolio extends storeOver(stored) {
   }
 }
 
+/** What a screen shows of the collection: its pieces, whether they were read, a refused read. */
+export type PortfolioView = DocumentView<Asset>;
+
 /**
  * For a screen that shows the collection: redraws it whenever the collection changes, from
- * anywhere, and gives the current pieces.
+ * anywhere, and gives the current pieces. The first screen to ask loads the collection; a screen
+ * being created brings it up to date when its stored text changed.
  */
-export function usePortfolio(): readonly Asset[] {
+export function usePortfolio(): PortfolioView {
   return useStoredDocument(stored);
 }
 

@@ -4,24 +4,17 @@
  * - a refused collection write changes nothing, and the caller keeps its form open;
  * - once the collection write has landed the change stands, even when the log write is then
  *   refused: a collector's piece is never taken back because its entry could not be kept.
+ *
+ * Pieces are named by id: each change is applied by the store to the piece as stored at that
+ * moment, so a page never writes back a piece it read before another screen's or window's change,
+ * and a piece removed meanwhile is never written back.
  */
+import { StoreFullError } from '../platform/preferences';
 import { DateTime } from './date_time';
 import { nextTask } from './json_codec';
+import { done, refused, type Outcome } from './outcome';
 import { Memory, Portfolio, type Asset } from './portfolio';
 import { SarnekLog } from './sarnek_log_service';
-import { isRefusedForSpace } from './storage_usage';
-
-/**
- * "stored": both writes landed. "notStored": the collection refused the write and nothing changed.
- * "storeFull": the same, refused because the device storage for Sarnek is full (or nearly so).
- * "notLogged": the change is stored but its activity entry is not.
- */
-export type RegisterOutcome = 'stored' | 'notStored' | 'storeFull' | 'notLogged';
-
-/** Whether the change itself was stored, with or without its activity entry. */
-export function isStored(outcome: RegisterOutcome): boolean {
-  return outcome === 'stored' || outcome === 'notLogged';
-}
 
 /** A refused write of the preferences store, as the collector is told of it. */
 export const saveFailedMessage = 'Could not save. Check your device storage and try again.';
@@ -37,31 +30,35 @@ export const storeFullMessage =
   'The device storage for Sarnek is full. Export a backup from the account page, then remove ' +
   'pieces you no longer need.';
 
+/** A change to a piece that was removed meanwhile, here or in another window. */
+export const pieceGoneMessage = 'This piece is no longer in your register.';
+
 /**
- * Stores a change, then logs it. `putBack` undoes what the caller changed in place on the piece
- * before `store` ran, so that a refused write leaves the piece as it is stored. `onStored` runs
- * once the change itself has landed, before its entry is written.
+ * Stores a change, then logs it. `store` resolves with the piece as it now stands, or undefined
+ * when the piece is gone; `onStored` runs once the change itself has landed, before its entry is
+ * written. A refused write says why: the store full, or `failure`.
  */
 async function storeThenLog(
-  store: () => Promise<void>,
-  log: (() => Promise<void>) | null,
-  putBack: () => void = () => undefined,
+  store: () => Promise<Asset | undefined>,
+  log: ((piece: Asset) => Promise<void>) | null,
+  failure: string,
   onStored: () => void = () => undefined,
-): Promise<RegisterOutcome> {
+): Promise<Outcome> {
+  let piece: Asset | undefined;
   try {
-    await store();
-  } catch {
-    putBack();
-    return isRefusedForSpace() ? 'storeFull' : 'notStored';
+    piece = await store();
+  } catch (error) {
+    return refused(error instanceof StoreFullError ? storeFullMessage : failure);
   }
+  if (piece === undefined) return refused(pieceGoneMessage);
   onStored();
-  if (log === null) return 'stored';
+  if (log === null) return done();
   try {
-    await log();
+    await log(piece);
   } catch {
-    return 'notLogged';
+    return done(logFailedMessage);
   }
-  return 'stored';
+  return done();
 }
 
 /**
@@ -69,82 +66,103 @@ async function storeThenLog(
  * `onStored` runs as soon as the piece is stored, so that the form can close and the new card be
  * drawn while the entry is still being written; the entry waits for that frame.
  */
-export function fileNewPiece(asset: Asset, onStored?: () => void): Promise<RegisterOutcome> {
+export function fileNewPiece(asset: Asset, onStored?: () => void): Promise<Outcome> {
   return storeThenLog(
-    () => Portfolio.add(asset),
     async () => {
-      await nextTask();
-      await SarnekLog.logAdd(asset.brand, asset.line, asset.kind.box, asset.id);
+      await Portfolio.add(asset);
+      return asset;
     },
-    undefined,
+    async (piece) => {
+      await nextTask();
+      await SarnekLog.logAdd(piece.brand, piece.line, piece.kind.box, piece.id);
+    },
+    saveFailedMessage,
     onStored,
   );
 }
 
 /** Files a piece the scanner identified at the end of the collection; scans are not logged. */
-export function fileScannedPiece(asset: Asset): Promise<RegisterOutcome> {
-  return storeThenLog(() => Portfolio.add(asset), null);
+export function fileScannedPiece(asset: Asset): Promise<Outcome> {
+  return storeThenLog(
+    async () => {
+      await Portfolio.add(asset);
+      return asset;
+    },
+    null,
+    saveFailedMessage,
+  );
 }
 
 /**
  * Saves the notes of a piece, trimmed ("" is stored as none), and records "Note updated on …",
- * one entry per save even when the text did not change. A piece removed meanwhile writes nothing
- * to the collection but is still logged.
+ * one entry per save even when the text did not change. A piece removed meanwhile is neither
+ * written back nor logged.
  */
-export function saveNotes(asset: Asset, text: string): Promise<RegisterOutcome> {
-  const before = asset.notes;
+export function saveNotes(id: string, text: string): Promise<Outcome> {
   const trimmed = text.trim();
-  asset.notes = trimmed === '' ? undefined : trimmed;
+  const notes = trimmed === '' ? undefined : trimmed;
   return storeThenLog(
-    () => Portfolio.update(asset),
-    () => SarnekLog.logNote(asset.brand, asset.line, asset.id),
-    () => (asset.notes = before),
+    () => Portfolio.edit(id, (asset) => asset.with({ notes })),
+    (piece) => SarnekLog.logNote(piece.brand, piece.line, piece.id),
+    changeFailedMessage,
   );
 }
 
 /** Moves a piece between owned and the watchlist; any status but "active" becomes "active". */
-export function toggleStatus(asset: Asset): Promise<RegisterOutcome> {
-  const before = asset.status;
-  asset.status = before === 'active' ? 'watchlist' : 'active';
+export function toggleStatus(id: string): Promise<Outcome> {
   return storeThenLog(
-    () => Portfolio.update(asset),
+    () =>
+      Portfolio.edit(id, (asset) =>
+        asset.with({ status: asset.status === 'active' ? 'watchlist' : 'active' }),
+      ),
     null,
-    () => (asset.status = before),
+    changeFailedMessage,
   );
 }
 
 /**
  * Appends a memory dated now with the trimmed text, and records "Memory added to …". Blank text
- * adds nothing and resolves "stored" without writing.
+ * adds nothing and is done without writing.
  */
-export async function addMemory(asset: Asset, text: string): Promise<RegisterOutcome> {
+export async function addMemory(id: string, text: string): Promise<Outcome> {
   const trimmed = text.trim();
-  if (trimmed === '') return 'stored';
-  const before = asset.memories;
-  // A new list, never the old one changed: pieces may share their empty list.
-  asset.memories = [...before, new Memory({ date: DateTime.now(), text: trimmed })];
+  if (trimmed === '') return done();
+  const memory = new Memory({ date: DateTime.now(), text: trimmed });
   return storeThenLog(
-    () => Portfolio.update(asset),
-    () => SarnekLog.logMemory(asset.brand, asset.line, asset.id),
-    () => (asset.memories = before),
+    () => Portfolio.edit(id, (asset) => asset.with({ memories: [...asset.memories, memory] })),
+    (piece) => SarnekLog.logMemory(piece.brand, piece.line, piece.id),
+    changeFailedMessage,
   );
 }
 
-/** Deletes the memory at `position`; nothing is logged. */
-export function deleteMemory(asset: Asset, position: number): Promise<RegisterOutcome> {
-  const before = asset.memories;
-  asset.memories = before.filter((_memory, index) => index !== position);
+/**
+ * Deletes `memory` from the piece: the same record the page shows, or, when the page shows a piece
+ * read before a reload, the first memory of the same date and text. A memory no longer there
+ * (deleted in another window) is left alone. Nothing is logged.
+ */
+export function deleteMemory(id: string, memory: Memory): Promise<Outcome> {
   return storeThenLog(
-    () => Portfolio.update(asset),
+    () =>
+      Portfolio.edit(id, (asset) => {
+        let index = asset.memories.indexOf(memory);
+        if (index < 0) index = asset.memories.findIndex((kept) => isSameMemory(kept, memory));
+        if (index < 0) return asset;
+        return asset.with({ memories: asset.memories.toSpliced(index, 1) });
+      }),
     null,
-    () => (asset.memories = before),
+    changeFailedMessage,
   );
 }
 
-/** Removes every piece with this piece's id and records "Removed …". */
-export function removePiece(asset: Asset): Promise<RegisterOutcome> {
+function isSameMemory(a: Memory, b: Memory): boolean {
+  return a.date.compareTo(b.date) === 0 && a.text === b.text && a.photo === b.photo;
+}
+
+/** Removes every piece with this id and records "Removed …" of the piece as it was stored. */
+export function removePiece(id: string): Promise<Outcome> {
   return storeThenLog(
-    () => Portfolio.remove(asset.id),
-    () => SarnekLog.logRemove(asset.brand, asset.line),
+    () => Portfolio.remove(id),
+    (piece) => SarnekLog.logRemove(piece.brand, piece.line),
+    changeFailedMessage,
   );
 }

@@ -13,14 +13,20 @@ import {
   decodeArrayInSlices,
   decodeJson,
   encodeJson,
-  JsonDecodeError,
   optionalString,
   requireString,
   type JsonObject,
-  type JsonValue,
 } from './json_codec';
+import {
+  asIs,
+  freezeInDevelopment,
+  requireDateTime,
+  readFields,
+  writeFields,
+  type FieldList,
+} from './record_fields';
 import { logKey } from './storage_keys';
-import { StoredDocument, storeOver, useStoredDocument } from './stored_document';
+import { StoredDocument, storeOver, useStoredDocument, type DocumentView } from './stored_document';
 
 export { logKey };
 
@@ -28,21 +34,36 @@ export { logKey };
 export const logCapacity = 500;
 
 export interface LogEntryFields {
-  when: DateTime;
+  readonly when: DateTime;
   /** "add", "note", "memory", "price", "edit" or "remove"; other text is kept as it is. */
-  kind: string;
-  title: string;
-  subtitle?: string | undefined;
+  readonly kind: string;
+  readonly title: string;
+  readonly subtitle?: string | undefined;
   /** The piece concerned; when present the entry leads to it on the log screen. */
-  assetId?: string | undefined;
+  readonly assetId?: string | undefined;
 }
 
-export class LogEntry {
-  when: DateTime;
-  kind: string;
-  title: string;
-  subtitle: string | undefined;
-  assetId: string | undefined;
+/** An entry's fields as stored, every key present. */
+type LogEntryRecord = Required<Pick<LogEntryFields, 'when' | 'kind' | 'title'>> & {
+  readonly subtitle: string | undefined;
+  readonly assetId: string | undefined;
+};
+
+const logEntryFields: FieldList<LogEntryRecord> = [
+  { key: 'when', read: requireDateTime, write: (when) => when.toIsoString() },
+  { key: 'kind', read: requireString, write: asIs },
+  { key: 'title', read: requireString, write: asIs },
+  { key: 'subtitle', read: optionalString, write: asIs },
+  { key: 'assetId', read: optionalString, write: asIs },
+];
+
+/** One line of the log. A value: never changed once made. */
+export class LogEntry implements LogEntryRecord {
+  readonly when: DateTime;
+  readonly kind: string;
+  readonly title: string;
+  readonly subtitle: string | undefined;
+  readonly assetId: string | undefined;
 
   constructor(fields: LogEntryFields) {
     this.when = fields.when;
@@ -50,32 +71,16 @@ export class LogEntry {
     this.title = fields.title;
     this.subtitle = fields.subtitle;
     this.assetId = fields.assetId;
+    freezeInDevelopment(this);
   }
 
   /** Throws JsonDecodeError for a missing or mistyped field or a "when" that is not ISO-8601. */
   static fromJson(value: unknown): LogEntry {
-    const json = asObject(value, 'A log entry');
-    const whenText = requireString(json, 'when');
-    const when = DateTime.tryParse(whenText);
-    if (when === null) throw new JsonDecodeError(`"when" is not a date-time: ${whenText}`);
-    return new LogEntry({
-      when,
-      kind: requireString(json, 'kind'),
-      title: requireString(json, 'title'),
-      subtitle: optionalString(json, 'subtitle'),
-      assetId: optionalString(json, 'assetId'),
-    });
+    return new LogEntry(readFields(logEntryFields, asObject(value, 'A log entry')));
   }
 
   toJson(): JsonObject {
-    const json: Record<string, JsonValue> = {
-      when: this.when.toIsoString(),
-      kind: this.kind,
-      title: this.title,
-    };
-    if (this.subtitle !== undefined) json.subtitle = this.subtitle;
-    if (this.assetId !== undefined) json.assetId = this.assetId;
-    return json;
+    return writeFields(logEntryFields, this);
   }
 }
 
@@ -121,13 +126,13 @@ export class SarnekLog extends storeOver(stored) {
   }
 
   /** Orders `entries` newest first, keeps the newest 500 and writes them. */
-  static save(): Promise<void> {
-    return stored.edit(newestFirst);
+  static async save(): Promise<void> {
+    await stored.edit(newestFirst);
   }
 
   /** Puts `entry` in front and writes the log, after loading it if this process has not. */
-  static log(entry: LogEntry): Promise<void> {
-    return stored.edit((entries) => newestFirst([entry, ...entries]));
+  static async log(entry: LogEntry): Promise<void> {
+    await stored.edit((entries) => newestFirst([entry, ...entries]));
   }
 
   /** A piece was added; `box` is its kind's box name, as in "to Watch Box". */
@@ -184,9 +189,9 @@ export class SarnekLog extends storeOver(stored) {
 
 /**
  * For a screen that shows the log: redraws it whenever the log changes, from anywhere, and gives
- * the current entries.
+ * the current entries, newest first. The first screen to ask loads the log.
  */
-export function useSarnekLog(): readonly LogEntry[] {
+export function useSarnekLog(): DocumentView<LogEntry> {
   return useStoredDocument(stored);
 }
 

@@ -1,7 +1,6 @@
 /**
  * How much of the device store Sarnek takes and what it can hold: the storage tab warns from 80 %
- * on, the account page says how much is used, and a write refused near the limit is told as the
- * store being full. The figures come from the lengths of what was last read and written, so
+ * on, and the account page says how much is used. The figures come from the lengths of what was last read and written, so
  * asking never reads or encodes a document again.
  */
 import { useSyncExternalStore } from 'react';
@@ -28,15 +27,6 @@ export function storageUsage(): StorageUsage {
 export function useStorageUsage(): StorageUsage {
   useSyncExternalStore(Preferences.onSpaceChanged, () => Preferences.spaceVersion);
   return storageUsage();
-}
-
-/**
- * Whether a write the store just refused is told as the store being full: it was refused near the
- * limit. Further from it, a refusal has some other cause (an unavailable store, one huge text) and
- * is told as a plain failure.
- */
-export function isRefusedForSpace(): boolean {
-  return storageUsage().isNearlyFull;
 }
 
 /** The share as a whole percent, never rounded up to a fuller figure than it is. */

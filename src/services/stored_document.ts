@@ -16,17 +16,22 @@
  *   overwritten: each one is named with the time it was kept.
  * - **A replaced document is kept too.** Restoring a backup copies what it replaces to a key of
  *   its own, named the same way, before writing over it.
- * - **Another window's writes are followed.** On the web a second tab, or the installed app beside
- *   a tab, writes the same key; the store reloads when it does, so the next edit starts from what
- *   is stored rather than overwriting it.
+ * - **Another window's writes are never written over.** On the web a second tab, or the installed
+ *   app beside a tab, writes the same key. Every operation runs under a lock all windows share,
+ *   and an edit first reads the stored text again: when it is not the text this window last read
+ *   or wrote, the edit is applied to what is stored, not to this window's older list. The store
+ *   also reloads when the browser tells of another window's write, so screens show it.
+ * - **An edit is a function of the stored list.** Records are values; an edit returns a new list
+ *   and never changes the one it is given, so a refused write has nothing to undo.
  *
- * Every change moves `version` on and tells the subscribers, which is how screens redraw.
+ * Every change gives a new `view` and tells the subscribers, which is how screens redraw.
  *
  * A large register makes decoding the costly part of a load, so a screen that only needs the list
  * to be current when it is created asks `loadIfChanged`, which decodes only when the stored text is
  * not the one this process last read or wrote.
  */
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
+import { withLock } from '../platform/locks';
 import { Preferences } from '../platform/preferences';
 import { nextTask } from './json_codec';
 
@@ -48,20 +53,30 @@ export interface StoredDocumentOptions<T> {
  */
 export type ListChange<T> = (list: readonly T[]) => readonly T[] | null;
 
+/** What a screen shows of a stored document; a new object on every change. */
+export interface DocumentView<T> {
+  /** The list as stored. Empty until the first load. */
+  readonly items: readonly T[];
+  /** Whether a load has filled the list in this process, rather than nothing yet. */
+  readonly isLoaded: boolean;
+  /** Whether the last read of the store was refused; the next read that succeeds clears it. */
+  readonly readFailed: boolean;
+}
+
 const everyDocument = new Set<StoredDocument<unknown>>();
 
 export class StoredDocument<T> {
   readonly key: string;
   readonly #options: StoredDocumentOptions<T>;
-  #list: readonly T[] = [];
+  #view: DocumentView<T> = { items: [], isLoaded: false, readFailed: false };
   #version = 0;
-  #hasLoaded = false;
   /** The stored text that could not be decoded, until a copy of it is kept. */
   #unreadable: string | null = null;
   /** The text this process last read from the store or wrote to it; null for none. */
   #storedText: string | null = null;
   /** The tail of this document's operations; each new one runs after it has settled. */
   #queue: Promise<unknown> = Promise.resolve();
+  #refreshing: Promise<void> | null = null;
   readonly #listeners = new Set<() => void>();
 
   constructor(options: StoredDocumentOptions<T>) {
@@ -70,18 +85,23 @@ export class StoredDocument<T> {
     everyDocument.add(this as StoredDocument<unknown>);
     Preferences.onChangedElsewhere(options.key, () => {
       // A process that never read the document loads it on first use anyway.
-      if (this.#hasLoaded) this.load().catch(() => undefined);
+      if (this.hasLoaded) this.load().catch(() => undefined);
     });
   }
 
   /** The list as stored. Empty until the first load. */
   get list(): readonly T[] {
-    return this.#list;
+    return this.#view.items;
   }
 
   /** Whether a load has filled the list in this process (even when it then failed to write). */
   get hasLoaded(): boolean {
-    return this.#hasLoaded;
+    return this.#view.isLoaded;
+  }
+
+  /** The list and its state as a screen shows them; the same object until something changes. */
+  get view(): DocumentView<T> {
+    return this.#view;
   }
 
   /** Moves on with every change of `list`. */
@@ -108,31 +128,44 @@ export class StoredDocument<T> {
   }
 
   /**
+   * `loadIfChanged` for a screen being created, which only needs the list to be current: one
+   * refresh at a time however many screens ask, and a refused read is told through `view`.
+   */
+  refresh(): Promise<void> {
+    this.#refreshing ??= this.loadIfChanged()
+      .catch(() => undefined)
+      .finally(() => (this.#refreshing = null));
+    return this.#refreshing;
+  }
+
+  /**
    * As `load`, but when the stored text is the very text this process last read or wrote, the list
    * already holds it and is kept as it is, objects and all, with nothing decoded or published.
    */
   loadIfChanged(): Promise<void> {
     return this.#enqueue(async () => {
-      if (!this.#hasLoaded) return this.#load();
-      const text = await Preferences.getString(this.key);
+      if (!this.hasLoaded) return this.#load();
+      const text = await this.#read();
       if (text !== null && text === this.#storedText) return;
       await this.#take(text);
     });
   }
 
   /**
-   * Applies `change` to the list as stored and writes the result, after every operation made
-   * before it (loading first if this process never has). On a refused write the list stays as it
-   * was and the promise rejects; a change the caller made in place to one of the list's objects
-   * is for the caller to put back.
+   * Applies `change` to the list as stored at that moment and writes the result, after every
+   * operation made before it. The stored text is read first: when this process never read it, or
+   * another window has written it since, the change is applied to what is stored. Resolves true
+   * once the new list is written, false when `change` had nothing to write. On a refused read or
+   * write the list stays as it was and the promise rejects.
    */
-  edit(change: ListChange<T>): Promise<void> {
+  edit(change: ListChange<T>): Promise<boolean> {
     return this.#enqueue(async () => {
-      if (!this.#hasLoaded) await this.#load();
-      const next = change(this.#list);
-      if (next === null) return;
+      await this.#catchUp();
+      const next = change(this.#view.items);
+      if (next === null) return false;
       await this.#write(this.#options.encode(next));
       this.#set(next);
+      return true;
     });
   }
 
@@ -144,9 +177,9 @@ export class StoredDocument<T> {
    */
   storedText(): Promise<string> {
     return this.#enqueue(async () => {
-      if (!this.#hasLoaded) await this.#load();
+      await this.#catchUp();
       if (this.#unreadable !== null) throw new UnreadableDocumentError(this.key);
-      const text = await Preferences.getString(this.key);
+      const text = await this.#read();
       if (text === null) throw new UnreadableDocumentError(this.key);
       return text;
     });
@@ -159,33 +192,68 @@ export class StoredDocument<T> {
    * its "unreadable" name), unless it is `text` already; a refused copy writes nothing else.
    */
   replaceWith(text: string): Promise<void> {
-    return this.#enqueue(async () => {
-      const list = await this.#options.decodeInSlices(text);
-      // Over a large register the writes, and then the screens' redraw, are long work each: the
-      // page draws between them. Whatever starts meanwhile waits in the queue.
-      await nextTask();
-      const current = await Preferences.getString(this.key);
-      if (current !== null && current !== text) {
-        const kind = current === this.#unreadable ? 'unreadable' : 'replaced';
-        await Preferences.setString(await this.#freeCopyKey(kind), current);
-      }
-      this.#unreadable = null;
-      await Preferences.setString(this.key, text);
-      this.#storedText = text;
-      await nextTask();
-      this.#hasLoaded = true;
-      this.#set(list);
-    });
+    return this.#enqueue(
+      async () => {
+        const list = await this.#options.decodeInSlices(text);
+        // Over a large register the writes, and then the screens' redraw, are long work each: the
+        // page draws between them. Whatever starts meanwhile waits in the queue.
+        await nextTask();
+        await this.#locked(() => this.#replace(text, list));
+      },
+      { isLocked: false },
+    );
   }
 
-  #enqueue<R>(operation: () => Promise<R>): Promise<R> {
-    const result = this.#queue.then(operation, operation);
+  async #replace(text: string, list: readonly T[]): Promise<void> {
+    const current = await this.#read();
+    if (current !== null && current !== text) {
+      const kind = current === this.#unreadable ? 'unreadable' : 'replaced';
+      await Preferences.setString(await this.#freeCopyKey(kind), current);
+    }
+    this.#unreadable = null;
+    await Preferences.setString(this.key, text);
+    this.#storedText = text;
+    await nextTask();
+    this.#set(list);
+  }
+
+  /**
+   * Runs `operation` after every operation made before it, holding this document's lock across
+   * windows unless it takes the lock itself for only part of its work.
+   */
+  #enqueue<R>(operation: () => Promise<R>, { isLocked = true } = {}): Promise<R> {
+    const run = isLocked ? () => this.#locked(operation) : operation;
+    const result = this.#queue.then(run, run);
     this.#queue = result.catch(() => undefined);
     return result;
   }
 
+  #locked<R>(operation: () => Promise<R>): Promise<R> {
+    return withLock(`sarnek:${this.key}`, operation);
+  }
+
   async #load(): Promise<void> {
-    await this.#take(await Preferences.getString(this.key));
+    await this.#take(await this.#read());
+  }
+
+  /** Makes the list what is stored now: loads it when never loaded or written elsewhere since. */
+  async #catchUp(): Promise<void> {
+    if (!this.hasLoaded) return this.#load();
+    const text = await this.#read();
+    if (text !== this.#storedText) await this.#take(text);
+  }
+
+  /** The stored text; a refused read is shown through `view` until a read succeeds. */
+  async #read(): Promise<string | null> {
+    let text: string | null;
+    try {
+      text = await Preferences.getString(this.key);
+    } catch (error) {
+      if (!this.#view.readFailed) this.#publish({ ...this.#view, readFailed: true });
+      throw error;
+    }
+    if (this.#view.readFailed) this.#publish({ ...this.#view, readFailed: false });
+    return text;
   }
 
   /** Puts the stored `text` in memory (the sample when there is none, written at once). */
@@ -196,7 +264,6 @@ export class StoredDocument<T> {
       // Nothing stored reads the same as the sample, so even when this first write is refused
       // the sample is what memory should hold.
       this.#unreadable = null;
-      this.#hasLoaded = true;
       this.#set(sample);
       await this.#write(encode(sample));
       return;
@@ -209,7 +276,6 @@ export class StoredDocument<T> {
       list = seed();
       this.#unreadable = text;
     }
-    this.#hasLoaded = true;
     this.#storedText = text;
     this.#set(list);
   }
@@ -232,21 +298,24 @@ export class StoredDocument<T> {
     }
   }
 
+  /** Makes `list` the list as stored, loaded in this process. */
   #set(list: readonly T[]): void {
-    this.#list = list;
+    this.#publish({ items: list, isLoaded: true, readFailed: this.#view.readFailed });
+  }
+
+  #publish(view: DocumentView<T>): void {
+    this.#view = view;
     this.#version++;
     for (const listener of [...this.#listeners]) listener();
   }
 
   /** Back to the state of a new process: empty, never loaded, nothing pending. */
   resetForTests(): void {
-    this.#list = [];
-    this.#hasLoaded = false;
     this.#unreadable = null;
     this.#storedText = null;
     this.#queue = Promise.resolve();
-    this.#version++;
-    for (const listener of [...this.#listeners]) listener();
+    this.#refreshing = null;
+    this.#publish({ items: [], isLoaded: false, readFailed: false });
   }
 }
 
@@ -299,10 +368,17 @@ export function storeOver<T>(stored: StoredDocument<T>) {
   };
 }
 
-/** For a screen that shows `stored`: redraws it whenever the document changes, from anywhere. */
-export function useStoredDocument<T>(stored: StoredDocument<T>): readonly T[] {
-  useSyncExternalStore(stored.subscribe, () => stored.version);
-  return stored.list;
+/**
+ * For a screen that shows `stored`: redraws it whenever the document changes, from anywhere, and
+ * brings the list up to date when the screen is created (loading it on first use, decoding it
+ * again only when its stored text changed).
+ */
+export function useStoredDocument<T>(stored: StoredDocument<T>): DocumentView<T> {
+  const view = useSyncExternalStore(stored.subscribe, () => stored.view);
+  useEffect(() => {
+    void stored.refresh();
+  }, [stored]);
+  return view;
 }
 
 /** Where a copy of the document under `key` was kept at `millis`: unreadable, or replaced. */
