@@ -73,13 +73,14 @@ export class StoreFullError extends Error {
   }
 }
 
-// Browsers name it differently, and older ones give only the legacy codes.
+// Browsers name it differently, and older ones give only the legacy codes. A DOMException need
+// not be an Error of this realm, so only its name and code are asked.
 function isQuotaError(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  const code = (error as { code?: unknown }).code;
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
   return (
-    error.name === 'QuotaExceededError' ||
-    error.name === 'NS_ERROR_DOM_QUOTA_REACHED' ||
+    name === 'QuotaExceededError' ||
+    name === 'NS_ERROR_DOM_QUOTA_REACHED' ||
     code === 22 ||
     code === 1014
   );

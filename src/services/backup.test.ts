@@ -9,6 +9,8 @@ import {
   pickBackup,
   readBackup,
   restoreBackup,
+  restoreFailedMessage,
+  countText,
   type Backup,
 } from './backup';
 import { DateTime } from './date_time';
@@ -45,9 +47,9 @@ function catchSavedFiles() {
 async function exportAndRead(): Promise<Backup> {
   const saved = catchSavedFiles();
   const result = await exportBackup();
-  expect(result.outcome).toBe('exported');
+  expect(result).toMatchObject({ ok: true, saved: { fileName: expect.any(String) as string } });
   const reading = await readBackup(saved.at(-1)!.text);
-  if (!reading.ok) throw new Error(reading.message);
+  if (!reading.ok) throw new Error(reading.reason);
   return reading.backup;
 }
 
@@ -73,44 +75,44 @@ afterEach(() => {
 describe('reading a backup file', () => {
   const good = aFile();
   it.each([
-    { file: '', message: backupMessages.notBackup },
-    { file: '\u0089PNG\r\n\u001a\n', message: backupMessages.notBackup },
-    { file: '[1, 2]', message: backupMessages.notBackup },
-    { file: '{"format": "another-app", "version": 1}', message: backupMessages.notBackup },
-    { file: aFile({ format: 'Sarnek-Backup' }), message: backupMessages.notBackup },
-    { file: good.slice(0, good.length / 2), message: backupMessages.damaged },
-    { file: good.slice(0, -1), message: backupMessages.damaged },
-    { file: aFile({ version: 2 }), message: backupMessages.newer },
-    { file: aFile({ version: '1' }), message: backupMessages.badVersion },
-    { file: aFile({ version: 1.5 }), message: backupMessages.badVersion },
-    { file: aFile({ version: 0 }), message: backupMessages.badVersion },
-    { file: aFile({ version: undefined }), message: backupMessages.badVersion },
-    { file: aFile({ exportedAt: 'last Tuesday' }), message: backupMessages.badDate },
-    { file: aFile({ exportedAt: undefined }), message: backupMessages.badDate },
-    { file: aFile({}, { [collectionKey]: undefined }), message: backupMessages.noCollection },
+    { file: '', reason: backupMessages.notBackup },
+    { file: '\u0089PNG\r\n\u001a\n', reason: backupMessages.notBackup },
+    { file: '[1, 2]', reason: backupMessages.notBackup },
+    { file: '{"format": "another-app", "version": 1}', reason: backupMessages.notBackup },
+    { file: aFile({ format: 'Sarnek-Backup' }), reason: backupMessages.notBackup },
+    { file: good.slice(0, good.length / 2), reason: backupMessages.damaged },
+    { file: good.slice(0, -1), reason: backupMessages.damaged },
+    { file: aFile({ version: 2 }), reason: backupMessages.newer },
+    { file: aFile({ version: '1' }), reason: backupMessages.badVersion },
+    { file: aFile({ version: 1.5 }), reason: backupMessages.badVersion },
+    { file: aFile({ version: 0 }), reason: backupMessages.badVersion },
+    { file: aFile({ version: undefined }), reason: backupMessages.badVersion },
+    { file: aFile({ exportedAt: 'last Tuesday' }), reason: backupMessages.badDate },
+    { file: aFile({ exportedAt: undefined }), reason: backupMessages.badDate },
+    { file: aFile({}, { [collectionKey]: undefined }), reason: backupMessages.noCollection },
     // The documents themselves pasted in as JSON rather than kept as their stored text.
-    { file: aFile({}, { [collectionKey]: [] }), message: backupMessages.noCollection },
-    { file: aFile({}, { [logKey]: null }), message: backupMessages.noLog },
+    { file: aFile({}, { [collectionKey]: [] }), reason: backupMessages.noCollection },
+    { file: aFile({}, { [logKey]: null }), reason: backupMessages.noLog },
     {
       file: aFile({}, { [collectionKey]: '[{"id":"w1","type":"watch","line":"x","ref":""}]' }),
-      message: backupMessages.badCollection,
+      reason: backupMessages.badCollection,
     },
-    { file: aFile({}, { [collectionKey]: '{}' }), message: backupMessages.badCollection },
+    { file: aFile({}, { [collectionKey]: '{}' }), reason: backupMessages.badCollection },
     {
       file: aFile({}, { [collectionKey]: encodePortfolio([anAsset()]).slice(0, -1) }),
-      message: backupMessages.badCollection,
+      reason: backupMessages.badCollection,
     },
     {
       file: aFile({}, { [logKey]: '[{"when":"soon","kind":"add","title":"Added"}]' }),
-      message: backupMessages.badLog,
+      reason: backupMessages.badLog,
     },
-  ] satisfies { file: string; message: string }[])(
-    'refuses a bad file: $message',
-    async ({ file, message }) => {
+  ] satisfies { file: string; reason: string }[])(
+    'refuses a bad file: $reason',
+    async ({ file, reason }) => {
       await storePieces([anAsset({ id: 'mine' })]);
       const before = { ...localStorage };
 
-      expect(await readBackup(file)).toEqual({ ok: false, message });
+      expect(await readBackup(file)).toEqual({ ok: false, reason });
 
       // Picking the same file changes nothing either.
       vi.spyOn(Files, 'pickFile').mockResolvedValue({
@@ -118,7 +120,7 @@ describe('reading a backup file', () => {
         size: file.length,
         text: () => Promise.resolve(file),
       });
-      expect(await pickBackup()).toEqual({ ok: false, message });
+      expect(await pickBackup()).toEqual({ ok: false, reason });
       expect({ ...localStorage }).toEqual(before);
     },
   );
@@ -140,7 +142,7 @@ describe('reading a backup file', () => {
   it('does not read a file far larger than any register', async () => {
     const text = vi.fn(() => Promise.resolve(''));
     vi.spyOn(Files, 'pickFile').mockResolvedValue({ name: 'film.json', size: 2 ** 30, text });
-    expect(await pickBackup()).toEqual({ ok: false, message: backupMessages.tooLarge });
+    expect(await pickBackup()).toEqual({ ok: false, reason: backupMessages.tooLarge });
     expect(text).not.toHaveBeenCalled();
   });
 });
@@ -154,8 +156,9 @@ describe('exporting', () => {
     vi.useRealTimers();
 
     expect(result).toMatchObject({
-      outcome: 'exported',
-      fileName: 'sarnek-backup-2026-12-20.json',
+      ok: true,
+      notice: 'Backup saved as sarnek-backup-2026-12-20.json.',
+      saved: { fileName: 'sarnek-backup-2026-12-20.json' },
     });
     expect(saved).toHaveLength(1);
     expect(saved[0]).toMatchObject({
@@ -177,7 +180,7 @@ describe('exporting', () => {
 
   it('records nothing when the collector closes the share sheet', async () => {
     vi.spyOn(Files, 'saveText').mockResolvedValue(false);
-    expect(await exportBackup()).toEqual({ outcome: 'cancelled' });
+    expect(await exportBackup()).toEqual({ ok: true, saved: null });
     expect(await lastExport()).toBeNull();
   });
 
@@ -191,8 +194,8 @@ describe('exporting', () => {
     const saved = catchSavedFiles();
 
     expect(await exportBackup()).toEqual({
-      outcome: 'failed',
-      message: `Your ${which} on this device cannot be read, so there is nothing safe to export.`,
+      ok: false,
+      reason: `Your ${which} on this device cannot be read, so there is nothing safe to export.`,
     });
     expect(saved).toEqual([]);
     expect(await stored(key)).toBe('[{"broken": true}]');
@@ -208,7 +211,7 @@ describe('exporting', () => {
       exportBackup(),
     ]);
 
-    expect(result.outcome).toBe('exported');
+    expect(result).toMatchObject({ ok: true, saved: { fileName: expect.any(String) as string } });
     const reading = await readBackup(saved[0]!.text);
     expect(reading.ok && decodePortfolio(reading.backup.collection).map((a) => a.id)).toEqual([
       'first',
@@ -238,7 +241,7 @@ describe('restoring', () => {
           await SarnekLog.logNote('Rolex', 'Submariner', 'watch_1');
           const replaced = { collection: await stored(collectionKey), log: await stored(logKey) };
 
-          expect(await restoreBackup(backup)).toBe('restored');
+          expect(await restoreBackup(backup)).toMatchObject({ ok: true });
 
           expect({ collection: await stored(collectionKey), log: await stored(logKey) }).toEqual(
             exported,
@@ -263,11 +266,11 @@ describe('restoring', () => {
     const backup = await readBackup(
       aFile({}, { [collectionKey]: encodePortfolio([anAsset({ id: 'restored' })]) }),
     );
-    if (!backup.ok) throw new Error(backup.message);
+    if (!backup.ok) throw new Error(backup.reason);
     const heard = vi.fn();
     Portfolio.subscribe(heard);
 
-    expect(await restoreBackup(backup.backup)).toBe('restored');
+    expect(await restoreBackup(backup.backup)).toEqual({ ok: true, notice: 'Restored 1 piece.' });
 
     expect(heard).toHaveBeenCalled();
     expect(Portfolio.isLoaded).toBe(true);
@@ -282,9 +285,9 @@ describe('restoring', () => {
     await storeLog([aLogEntry({ title: 'mine' })]);
     await SarnekLog.load();
     const reading = await readBackup(aFile({}, { [logKey]: '[]' }));
-    if (!reading.ok) throw new Error(reading.message);
+    if (!reading.ok) throw new Error(reading.reason);
 
-    expect(await restoreBackup(reading.backup)).toBe('restored');
+    expect(await restoreBackup(reading.backup)).toMatchObject({ ok: true });
 
     expect(SarnekLog.entries).toEqual([]);
     expect(await stored(logKey)).toBe('[]');
@@ -298,7 +301,7 @@ describe('restoring', () => {
     await storeLog([aLogEntry()]);
     const backup = await exportAndRead();
 
-    expect(await restoreBackup(backup)).toBe('restored');
+    expect(await restoreBackup(backup)).toMatchObject({ ok: true });
     expect(keptCopies('replaced')).toEqual({});
   });
 
@@ -308,9 +311,9 @@ describe('restoring', () => {
     await Preferences.setString(collectionKey, 'not a collection');
     await Portfolio.load();
     const reading = await readBackup(aFile());
-    if (!reading.ok) throw new Error(reading.message);
+    if (!reading.ok) throw new Error(reading.reason);
 
-    expect(await restoreBackup(reading.backup)).toBe('restored');
+    expect(await restoreBackup(reading.backup)).toMatchObject({ ok: true });
 
     expect(Object.values(keptCopies('unreadable')).toSorted()).toEqual(
       ['an earlier copy', 'and another', 'not a collection'].toSorted(),
@@ -323,7 +326,7 @@ describe('restoring', () => {
     await Promise.all([Portfolio.load(), SarnekLog.load()]);
     const before = { collection: await stored(collectionKey), log: await stored(logKey) };
     const reading = await readBackup(aFile());
-    if (!reading.ok) throw new Error(reading.message);
+    if (!reading.ok) throw new Error(reading.reason);
     const write = Preferences.setString.bind(Preferences);
     const refusal = vi
       .spyOn(Preferences, 'setString')
@@ -331,13 +334,16 @@ describe('restoring', () => {
         key === collectionKey ? Promise.reject(new Error('store full')) : write(key, value),
       );
 
-    expect(await restoreBackup(reading.backup)).toBe('notRestored');
+    expect(await restoreBackup(reading.backup)).toEqual({
+      ok: false,
+      reason: restoreFailedMessage,
+    });
     expect({ collection: await stored(collectionKey), log: await stored(logKey) }).toEqual(before);
     expect(Portfolio.items.map((a) => a.id)).toEqual(['mine']);
     expect(SarnekLog.entries.map((e) => e.title)).toEqual(['mine']);
 
     refusal.mockRestore();
-    expect(await restoreBackup(reading.backup)).toBe('restored');
+    expect(await restoreBackup(reading.backup)).toMatchObject({ ok: true });
     expect(await stored(collectionKey)).toBe(reading.backup.collection);
     expect(encodePortfolio(Portfolio.items)).toBe(reading.backup.collection);
   });
@@ -346,13 +352,16 @@ describe('restoring', () => {
     await storePieces([anAsset({ id: 'mine' })]);
     await storeLog([aLogEntry({ title: 'mine' })]);
     const reading = await readBackup(aFile());
-    if (!reading.ok) throw new Error(reading.message);
+    if (!reading.ok) throw new Error(reading.reason);
     const write = Preferences.setString.bind(Preferences);
     vi.spyOn(Preferences, 'setString').mockImplementation((key, value) =>
       key === logKey ? Promise.reject(new Error('store full')) : write(key, value),
     );
 
-    expect(await restoreBackup(reading.backup)).toBe('logNotRestored');
+    expect(await restoreBackup(reading.backup)).toEqual({
+      ok: true,
+      notice: `Restored ${countText(reading.backup.pieceCount, 'piece', 'pieces')}, but the activity log could not be saved.`,
+    });
     expect(await stored(collectionKey)).toBe(reading.backup.collection);
     expect(await stored(logKey)).toBe(encodeLog([aLogEntry({ title: 'mine' })]));
   });

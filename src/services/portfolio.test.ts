@@ -222,26 +222,29 @@ describe('the stored collection', () => {
     );
   });
 
-  // Pieces are edited in place between writes; no text kept from an earlier write may be reused.
-  it('writes a piece edited in place with its change, whatever was changed', () => {
-    const edits: ((piece: Asset, text: string, amount: number) => void)[] = [
-      (p, text) => (p.id = text),
-      (p, text) => (p.type = text),
-      (p, text) => (p.brand = text),
-      (p, text) => (p.line = text),
-      (p, text) => (p.ref = text),
-      (p, _, amount) => (p.price = amount),
-      (p, _, amount) => (p.cost = amount),
-      (p) => (p.price = Object.is(p.price, 0) ? -0 : 0),
-      (p, text) => p.spec.push(text),
-      (p, text) => (p.spec[0] = text),
-      (p, text) => (p.notes = p.notes === undefined ? text : undefined),
-      (p) => (p.memories = [...p.memories, aMemory()]),
-      (p, text) => p.memories[0] && (p.memories[0].text = text),
-      (p) => p.memories[0] && (p.memories[0].date = DateTime.local(1999, 12, 31)),
-      (p, text) => p.memories[0] && (p.memories[0].photo = text),
-      (p, text) => (p.photo = text),
-      (p, text) => (p.status = text),
+  // An edit makes a changed copy; the copy's text is its own, never one kept for the original.
+  it('writes a changed copy of a piece with its change, whatever was changed', () => {
+    const edits: ((piece: Asset, text: string, amount: number) => Asset)[] = [
+      (p, text) => p.with({ id: text }),
+      (p, text) => p.with({ type: text }),
+      (p, text) => p.with({ brand: text }),
+      (p, text) => p.with({ line: text }),
+      (p, text) => p.with({ ref: text }),
+      (p, _, amount) => p.with({ price: amount }),
+      (p, _, amount) => p.with({ cost: amount }),
+      (p) => p.with({ price: Object.is(p.price, 0) ? -0 : 0 }),
+      (p, text) => p.with({ spec: [...p.spec, text] }),
+      (p, text) => p.with({ spec: [text, ...p.spec.slice(1)] }),
+      (p, text) => p.with({ notes: p.notes === undefined ? text : undefined }),
+      (p) => p.with({ memories: [...p.memories, aMemory()] }),
+      (p, text) => p.with({ memories: p.memories.map((m) => new Memory({ ...m, text })) }),
+      (p) =>
+        p.with({
+          memories: p.memories.map((m) => new Memory({ ...m, date: DateTime.local(1999, 12, 31) })),
+        }),
+      (p, text) => p.with({ memories: p.memories.map((m) => new Memory({ ...m, photo: text })) }),
+      (p, text) => p.with({ photo: text }),
+      (p, text) => p.with({ status: text }),
     ];
     fc.assert(
       fc.property(
@@ -252,13 +255,29 @@ describe('the stored collection', () => {
         fc.double({ noNaN: true, noDefaultInfinity: true }),
         (pieces, which, edit, text, amount) => {
           encodePortfolio(pieces);
-          edit(pieces[which % pieces.length]!, text, amount);
+          const at = which % pieces.length;
+          const edited = pieces.with(at, edit(pieces[at]!, text, amount));
 
+          expect(encodePortfolio(edited)).toBe(encodeJson(edited.map((p) => p.toJson())));
           expect(encodePortfolio(pieces)).toBe(encodeJson(pieces.map((p) => p.toJson())));
         },
       ),
       { numRuns: 500 },
     );
+  });
+
+  it('cannot be changed in place: pieces, their lists and memories are frozen', () => {
+    const piece = anAsset({ memories: [aMemory()] });
+    const changes: [string, () => void][] = [
+      ['a field', () => Object.assign(piece, { notes: 'changed' })],
+      ['a spec line', () => (piece.spec as string[]).push('more')],
+      ['the memories', () => (piece.memories as Memory[]).pop()],
+      ['a memory', () => Object.assign(piece.memories[0]!, { text: 'changed' })],
+    ];
+
+    for (const [what, change] of changes) expect(change, what).toThrow(TypeError);
+    expect(piece.with({ notes: 'changed' }).notes).toBe('changed');
+    expect(piece.notes).toBeUndefined();
   });
 
   it('on a first run fills in the sample collection and writes it at once', async () => {
@@ -418,26 +437,25 @@ describe('edits', () => {
     expect(setString).toHaveBeenCalledWith(key, before);
   });
 
-  it('writes nothing when the updated piece was removed meanwhile', async () => {
+  it('writes nothing when the edited piece was removed meanwhile', async () => {
     const piece = Portfolio.items[0]!;
     await Portfolio.remove(piece.id);
     const setString = vi.spyOn(Preferences, 'setString');
 
-    piece.notes = 'Sold in March';
-    await Portfolio.update(piece);
+    const edited = await Portfolio.edit(piece.id, (a) => a.with({ notes: 'Sold in March' }));
 
+    expect(edited).toBeUndefined();
     expect(setString).not.toHaveBeenCalled();
     expect(Portfolio.items.map((a) => a.id)).not.toContain(piece.id);
   });
 
-  it('removes every piece with the id, and updates only the first', async () => {
+  it('removes every piece with the id, and edits only the first', async () => {
     const first = anAsset({ id: 'dup', brand: 'First' });
     const second = anAsset({ id: 'dup', brand: 'Second' });
     await store(encodePortfolio([first, anAsset({ id: 'other' }), second]));
     await Portfolio.load();
 
-    const edited = anAsset({ id: 'dup', brand: 'Edited' });
-    await Portfolio.update(edited);
+    const edited = await Portfolio.edit('dup', (a) => a.with({ brand: 'Edited' }));
 
     expect(Portfolio.items.map((a) => a.brand)).toEqual(['Edited', 'Grand Seiko', 'Second']);
     expect(Portfolio.items[0]).toBe(edited);
@@ -448,15 +466,14 @@ describe('edits', () => {
     expect((await storedPieces()).map((a) => a.id)).toEqual(['other']);
   });
 
-  it('lets a piece held from before a reload be edited in place and updated', async () => {
-    const held = Portfolio.items[2]!;
+  it('edits a piece by its id after a reload, starting from the piece as stored then', async () => {
+    const { id } = Portfolio.items[2]!;
     await Portfolio.load();
 
-    held.notes = 'Serviced';
-    await Portfolio.update(held);
+    const edited = await Portfolio.edit(id, (a) => a.with({ notes: 'Serviced' }));
 
-    expect(Portfolio.items[2]).toBe(held);
-    expect((await storedPieces())[2]!.notes).toBe('Serviced');
+    expect(Portfolio.items[2]).toBe(edited);
+    expect((await storedPieces())[2]).toEqual(Portfolio.seed()[2]!.with({ notes: 'Serviced' }));
   });
 
   it('appends added pieces at the end', async () => {
@@ -471,8 +488,8 @@ describe('edits', () => {
   it.each([
     ['add', () => Portfolio.add(anAsset())],
     ['remove', () => Portfolio.remove(Portfolio.items[0]!.id)],
-    ['update', () => Portfolio.update(anAsset({ id: Portfolio.items[0]!.id }))],
-  ] satisfies [string, () => Promise<void>][])(
+    ['edit', () => Portfolio.edit(Portfolio.items[0]!.id, (a) => a.with({ price: 1 }))],
+  ] satisfies [string, () => Promise<unknown>][])(
     'reports a refused %s to the caller and keeps memory as stored',
     async (_, edit) => {
       const before = Portfolio.items;
@@ -600,14 +617,12 @@ describe('aggregates', () => {
 describe('the sample collection', () => {
   it('is built afresh on every call', () => {
     const first = Portfolio.seed();
-    first[0]!.spec.push('Aftermarket exhaust');
-    first[0]!.price = 1;
-
     const second = Portfolio.seed();
 
     expect(second[0]!.spec).toHaveLength(6);
     expect(second[0]!.price).toBe(12000);
     expect(second[0]).not.toBe(first[0]);
+    expect(second[0]!.spec).not.toBe(first[0]!.spec);
   });
 
   it('spells the middle dot and the ohm sign with the intended characters', () => {

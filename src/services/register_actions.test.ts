@@ -1,40 +1,47 @@
-import { Preferences } from '../platform/preferences';
-import { decodePortfolio, Portfolio } from './portfolio';
+import { Preferences, StoreFullError } from '../platform/preferences';
+import type { Outcome } from './outcome';
+import { decodePortfolio, encodePortfolio, Portfolio } from './portfolio';
 import {
   addMemory,
+  changeFailedMessage,
   deleteMemory,
   fileNewPiece,
   fileScannedPiece,
+  logFailedMessage,
+  pieceGoneMessage,
   removePiece,
+  saveFailedMessage,
   saveNotes,
+  storeFullMessage,
   toggleStatus,
-  type RegisterOutcome,
 } from './register_actions';
 import { decodeLog, SarnekLog } from './sarnek_log_service';
-import { storageUsage } from './storage_usage';
+import { logKey, portfolioKey } from './storage_keys';
 import { aMemory, anAsset, storeLog, storePieces } from './test_fixtures';
 
-const storedIds = async () =>
-  decodePortfolio((await Preferences.getString('sarnek_portfolio_v3'))!).map((a) => a.id);
+const storedPieces = async () => decodePortfolio((await Preferences.getString(portfolioKey))!);
+const storedIds = async () => (await storedPieces()).map((a) => a.id);
 const storedTitles = async () =>
-  decodeLog((await Preferences.getString('sarnek_log_v1'))!).map((e) => e.title);
+  decodeLog((await Preferences.getString(logKey))!).map((e) => e.title);
 
-/** Other data taking up most of the device store: 85 % of what it holds. */
-async function fillStoreNearlyFull() {
-  const used = storageUsage().used;
-  await Preferences.setString('filler', 'x'.repeat(Math.ceil(0.85 * 5 * 1024 * 1024) - used));
-}
-
-/** Refuses the next write under `key`, as a full device store would. */
-function refuseNextWriteOf(key: string) {
+/**
+ * Refuses the writes under `key` whose turn is in `turns` (the first write is turn 1), with
+ * `error`: a plain failure, or the store having no room.
+ */
+function refuseWritesOf(
+  key: string,
+  turns: readonly number[],
+  error: Error = new Error('refused'),
+) {
   const write = Preferences.setString.bind(Preferences);
-  let isRefused = false;
+  let turn = 0;
   vi.spyOn(Preferences, 'setString').mockImplementation((k, value) => {
-    if (k !== key || isRefused) return write(k, value);
-    isRefused = true;
-    return Promise.reject(new Error('store full'));
+    if (k !== key || !turns.includes(++turn)) return write(k, value);
+    return Promise.reject(error);
   });
 }
+
+const refuseNextWriteOf = (key: string, error?: Error) => refuseWritesOf(key, [1], error);
 
 beforeEach(async () => {
   await storePieces([anAsset({ id: 'kept' })]);
@@ -50,7 +57,7 @@ describe('filing a new piece', () => {
   const piece = () => anAsset({ id: 'car_1', type: 'car', brand: 'Mazda', line: 'MX-5' });
 
   it('stores the piece, then "Added …" to its box', async () => {
-    expect(await fileNewPiece(piece())).toBe('stored');
+    expect(await fileNewPiece(piece())).toEqual({ ok: true });
 
     expect(await storedIds()).toEqual(['kept', 'car_1']);
     expect(SarnekLog.entries[0]).toMatchObject({
@@ -63,31 +70,34 @@ describe('filing a new piece', () => {
   });
 
   it('after a refused collection write leaves nothing, and a retry files the piece once', async () => {
-    refuseNextWriteOf('sarnek_portfolio_v3');
+    refuseNextWriteOf(portfolioKey);
 
-    expect(await fileNewPiece(piece())).toBe('notStored');
+    expect(await fileNewPiece(piece())).toEqual({ ok: false, reason: saveFailedMessage });
     expect(Portfolio.items.map((a) => a.id)).toEqual(['kept']);
     expect(await storedIds()).toEqual(['kept']);
     expect([SarnekLog.entries, await storedTitles()]).toEqual([[], []]);
 
-    expect(await fileNewPiece(piece())).toBe('stored');
+    expect(await fileNewPiece(piece())).toEqual({ ok: true });
     expect(await storedIds()).toEqual(['kept', 'car_1']);
     expect(await storedTitles()).toEqual(['Added Mazda MX-5']);
   });
 
-  it('after a write refused near the limit says the store is full, and changes nothing', async () => {
-    await fillStoreNearlyFull();
-    refuseNextWriteOf('sarnek_portfolio_v3');
+  it('says the store is full when the device store has no room for it, and changes nothing', async () => {
+    // Given a store filled by other data to within a few characters of what it holds.
+    let used = 'filler'.length;
+    for (const [key, value] of Object.entries(localStorage)) used += key.length + value.length;
+    localStorage.setItem('filler', 'x'.repeat(5_000_000 - used - 100));
 
-    expect(await fileNewPiece(piece())).toBe('storeFull');
+    expect(await fileNewPiece(piece())).toEqual({ ok: false, reason: storeFullMessage });
+    localStorage.removeItem('filler');
     expect(Portfolio.items.map((a) => a.id)).toEqual(['kept']);
     expect([await storedIds(), await storedTitles()]).toEqual([['kept'], []]);
   });
 
-  it('after a refused log write keeps the stored piece and no entry', async () => {
-    refuseNextWriteOf('sarnek_log_v1');
+  it('after a refused log write keeps the stored piece and no entry, and says so', async () => {
+    refuseNextWriteOf(logKey);
 
-    expect(await fileNewPiece(piece())).toBe('notLogged');
+    expect(await fileNewPiece(piece())).toEqual({ ok: true, notice: logFailedMessage });
 
     expect(Portfolio.items.map((a) => a.id)).toEqual(['kept', 'car_1']);
     expect(await storedIds()).toEqual(['kept', 'car_1']);
@@ -99,30 +109,27 @@ describe('filing a scanned piece', () => {
   const scanned = () => anAsset({ id: 's1718000000000', type: 'cigar', spec: ['Scanned'] });
 
   it('stores the piece at the end and logs nothing', async () => {
-    expect(await fileScannedPiece(scanned())).toBe('stored');
+    expect(await fileScannedPiece(scanned())).toEqual({ ok: true });
 
     expect(await storedIds()).toEqual(['kept', 's1718000000000']);
     expect([SarnekLog.entries, await storedTitles()]).toEqual([[], []]);
   });
 
   it('after a refused write leaves nothing, and a retry files the piece once', async () => {
-    refuseNextWriteOf('sarnek_portfolio_v3');
+    refuseNextWriteOf(portfolioKey);
 
-    expect(await fileScannedPiece(scanned())).toBe('notStored');
+    expect(await fileScannedPiece(scanned())).toEqual({ ok: false, reason: saveFailedMessage });
     expect(Portfolio.items.map((a) => a.id)).toEqual(['kept']);
     expect(await storedIds()).toEqual(['kept']);
 
-    expect(await fileScannedPiece(scanned())).toBe('stored');
+    expect(await fileScannedPiece(scanned())).toEqual({ ok: true });
     expect(await storedIds()).toEqual(['kept', 's1718000000000']);
   });
 });
 
 describe('working on a piece', () => {
   const kept = () => Portfolio.items.find((a) => a.id === 'kept');
-  const storedKept = async () =>
-    decodePortfolio((await Preferences.getString('sarnek_portfolio_v3'))!).find(
-      (a) => a.id === 'kept',
-    );
+  const storedKept = async () => (await storedPieces()).find((a) => a.id === 'kept');
 
   beforeEach(async () => {
     const piece = anAsset({
@@ -137,7 +144,11 @@ describe('working on a piece', () => {
   });
 
   /** What the collector sees of the piece: the fields each operation changes. */
-  const shown = (asset: { notes?: string; status: string; memories: { text: string }[] }) => ({
+  const shown = (asset: {
+    notes?: string | undefined;
+    status: string;
+    memories: readonly { text: string }[];
+  }) => ({
     notes: asset.notes,
     status: asset.status,
     memories: asset.memories.map((m) => m.text),
@@ -146,19 +157,19 @@ describe('working on a piece', () => {
   const operations = [
     {
       name: 'saving notes',
-      run: () => saveNotes(kept()!, '  Serviced in 2024 \n'),
+      run: () => saveNotes('kept', '  Serviced in 2024 \n'),
       changed: { notes: 'Serviced in 2024', status: 'active', memories: ['first', 'second'] },
       entry: 'Note updated on Tudor Black Bay',
     },
     {
       name: 'moving to the watchlist',
-      run: () => toggleStatus(kept()!),
+      run: () => toggleStatus('kept'),
       changed: { notes: 'Boxed', status: 'watchlist', memories: ['first', 'second'] },
       entry: null,
     },
     {
       name: 'adding a memory',
-      run: () => addMemory(kept()!, '\n Wore it to the wedding  '),
+      run: () => addMemory('kept', '\n Wore it to the wedding  '),
       changed: {
         notes: 'Boxed',
         status: 'active',
@@ -168,19 +179,19 @@ describe('working on a piece', () => {
     },
     {
       name: 'deleting the first memory',
-      run: () => deleteMemory(kept()!, 0),
+      run: () => deleteMemory('kept', kept()!.memories[0]!),
       changed: { notes: 'Boxed', status: 'active', memories: ['second'] },
       entry: null,
     },
   ] satisfies {
     name: string;
-    run: () => Promise<RegisterOutcome>;
+    run: () => Promise<Outcome>;
     changed: ReturnType<typeof shown>;
     entry: string | null;
   }[];
 
   it.each(operations)('$name stores the change and logs it', async ({ run, changed, entry }) => {
-    expect(await run()).toBe('stored');
+    expect(await run()).toEqual({ ok: true });
 
     expect(shown(kept()!)).toEqual(changed);
     expect(shown((await storedKept())!)).toEqual(changed);
@@ -191,9 +202,9 @@ describe('working on a piece', () => {
     '$name, refused by the collection, leaves the piece as stored',
     async ({ run }) => {
       const before = shown(kept()!);
-      refuseNextWriteOf('sarnek_portfolio_v3');
+      refuseNextWriteOf(portfolioKey);
 
-      expect(await run()).toBe('notStored');
+      expect(await run()).toEqual({ ok: false, reason: changeFailedMessage });
 
       expect(shown(kept()!)).toEqual(before);
       expect(shown((await storedKept())!)).toEqual(before);
@@ -202,13 +213,12 @@ describe('working on a piece', () => {
   );
 
   it.each(operations)(
-    '$name, refused near the limit, leaves the piece as stored and says the store is full',
+    '$name, refused for want of room, leaves the piece as stored and says the store is full',
     async ({ run }) => {
       const before = shown(kept()!);
-      await fillStoreNearlyFull();
-      refuseNextWriteOf('sarnek_portfolio_v3');
+      refuseNextWriteOf(portfolioKey, new StoreFullError(portfolioKey));
 
-      expect(await run()).toBe('storeFull');
+      expect(await run()).toEqual({ ok: false, reason: storeFullMessage });
 
       expect(shown(kept()!)).toEqual(before);
       expect(shown((await storedKept())!)).toEqual(before);
@@ -218,18 +228,34 @@ describe('working on a piece', () => {
   it.each(operations.filter((o) => o.entry !== null))(
     '$name, refused by the log only, keeps the stored change',
     async ({ run, changed }) => {
-      refuseNextWriteOf('sarnek_log_v1');
+      refuseNextWriteOf(logKey);
 
-      expect(await run()).toBe('notLogged');
+      expect(await run()).toEqual({ ok: true, notice: logFailedMessage });
 
       expect(shown((await storedKept())!)).toEqual(changed);
       expect(await storedTitles()).toEqual([]);
     },
   );
 
+  it.each(operations)(
+    '$name, on a piece removed meanwhile, writes nothing back and logs nothing',
+    async ({ run }) => {
+      const whileShown = kept()!;
+      await Portfolio.remove('kept');
+      const write = vi.spyOn(Preferences, 'setString');
+      // The page still shows the piece it read: deleting a memory names one of its records.
+      vi.spyOn(Portfolio, 'items', 'get').mockReturnValueOnce([whileShown]);
+
+      expect(await run()).toEqual({ ok: false, reason: pieceGoneMessage });
+
+      expect(write).not.toHaveBeenCalled();
+      expect(await storedIds()).toEqual([]);
+    },
+  );
+
   it('stores blank notes as none, and logs every save, changed or not', async () => {
-    await saveNotes(kept()!, '   ');
-    await saveNotes(kept()!, '');
+    await saveNotes('kept', '   ');
+    await saveNotes('kept', '');
 
     expect(kept()!.notes).toBeUndefined();
     expect((await storedKept())!.notes).toBeUndefined();
@@ -237,15 +263,24 @@ describe('working on a piece', () => {
   });
 
   it('makes a piece of any other status owned', async () => {
-    kept()!.status = 'sold';
+    await Portfolio.edit('kept', (asset) => asset.with({ status: 'sold' }));
 
-    await toggleStatus(kept()!);
+    await toggleStatus('kept');
 
     expect((await storedKept())!.status).toBe('active');
   });
 
+  it('deletes a memory shown from before a reload by its date and text', async () => {
+    const shownBefore = kept()!.memories[1]!;
+    await Portfolio.load();
+
+    expect(await deleteMemory('kept', shownBefore)).toEqual({ ok: true });
+
+    expect(shown((await storedKept())!).memories).toEqual(['first']);
+  });
+
   it('removes the piece and records "Removed …" leading nowhere', async () => {
-    expect(await removePiece(kept()!)).toBe('stored');
+    expect(await removePiece('kept')).toEqual({ ok: true });
 
     expect(Portfolio.items).toEqual([]);
     expect(SarnekLog.entries[0]).toMatchObject({
@@ -256,11 +291,101 @@ describe('working on a piece', () => {
   });
 
   it('keeps a piece whose removal was refused', async () => {
-    refuseNextWriteOf('sarnek_portfolio_v3');
+    refuseNextWriteOf(portfolioKey);
 
-    expect(await removePiece(kept()!)).toBe('notStored');
+    expect(await removePiece('kept')).toEqual({ ok: false, reason: changeFailedMessage });
 
     expect(kept()).toBeDefined();
     expect(await storedKept()).toBeDefined();
+  });
+
+  describe('changes made at the same time, some refused', () => {
+    // Each operation's collection write takes its turn in the order the operations were made.
+    it('keeps an acknowledged memory beside a refused note', async () => {
+      refuseWritesOf(portfolioKey, [2]);
+
+      const [memory, notes] = await Promise.all([
+        addMemory('kept', 'third'),
+        saveNotes('kept', 'Never stored'),
+      ]);
+
+      expect([memory.ok, notes.ok]).toEqual([true, false]);
+      const expected = { notes: 'Boxed', status: 'active', memories: ['first', 'second', 'third'] };
+      expect(shown((await storedKept())!)).toEqual(expected);
+      expect(shown(kept()!)).toEqual(expected);
+    });
+
+    it('never stores a toggle it reports as refused, while the memory after it lands', async () => {
+      refuseWritesOf(portfolioKey, [1]);
+
+      const [toggle, memory] = await Promise.all([
+        toggleStatus('kept'),
+        addMemory('kept', 'third'),
+      ]);
+
+      expect([toggle.ok, memory.ok]).toEqual([false, true]);
+      const expected = { notes: 'Boxed', status: 'active', memories: ['first', 'second', 'third'] };
+      expect(shown((await storedKept())!)).toEqual(expected);
+      expect(shown(kept()!)).toEqual(expected);
+    });
+
+    it('keeps a memory whose delete was refused, and the memory added after it', async () => {
+      refuseWritesOf(portfolioKey, [1]);
+
+      const [deleted, added] = await Promise.all([
+        deleteMemory('kept', kept()!.memories[0]!),
+        addMemory('kept', 'third'),
+      ]);
+
+      expect([deleted.ok, added.ok]).toEqual([false, true]);
+      const expected = { notes: 'Boxed', status: 'active', memories: ['first', 'second', 'third'] };
+      expect(shown((await storedKept())!)).toEqual(expected);
+      expect(shown(kept()!)).toEqual(expected);
+    });
+  });
+
+  describe('another window', () => {
+    /** What another window of the app does: writes the document, before this one hears of it. */
+    const storeFromAnotherWindow = (pieces: Parameters<typeof encodePortfolio>[0]) =>
+      Preferences.setString(portfolioKey, encodePortfolio(pieces));
+
+    it("keeps the other window's memory when this window toggles the piece", async () => {
+      const there = kept()!;
+      await storeFromAnotherWindow([
+        there.with({ memories: [...there.memories, aMemory({ text: 'from the other window' })] }),
+      ]);
+
+      expect(await toggleStatus('kept')).toEqual({ ok: true });
+
+      const expected = {
+        notes: 'Boxed',
+        status: 'watchlist',
+        memories: ['first', 'second', 'from the other window'],
+      };
+      expect(shown((await storedKept())!)).toEqual(expected);
+      expect(shown(kept()!)).toEqual(expected);
+    });
+
+    it('writes nothing back for a piece the other window removed, and says it is gone', async () => {
+      await storeFromAnotherWindow([anAsset({ id: 'other' })]);
+
+      expect(await saveNotes('kept', 'Too late')).toEqual({ ok: false, reason: pieceGoneMessage });
+
+      expect(await storedIds()).toEqual(['other']);
+      expect(Portfolio.items.map((a) => a.id)).toEqual(['other']);
+      expect(await storedTitles()).toEqual([]);
+    });
+  });
+
+  it('applies a toggle made while a restore runs to the restored piece', async () => {
+    const restored = anAsset({ id: 'kept', brand: 'Tudor', line: 'Pelagos', notes: 'Restored' });
+
+    const [restore, toggle] = await Promise.all([
+      Portfolio.restore(encodePortfolio([restored])),
+      toggleStatus('kept'),
+    ]);
+
+    expect([restore, toggle]).toEqual([undefined, { ok: true }]);
+    expect(await storedPieces()).toMatchObject([{ line: 'Pelagos', status: 'watchlist' }]);
   });
 });

@@ -31,8 +31,8 @@ describe('how much of the store is used', () => {
     expect(storageUsage()).toMatchObject({ used: countedByTheStore(), limit });
 
     // When the collection is written again, its new length is known from the write itself.
-    const reads = vi.spyOn(Storage.prototype, 'getItem');
     await Portfolio.add(anAsset({ spec: ['a', 'much', 'longer', 'piece'] }));
+    const reads = vi.spyOn(Storage.prototype, 'getItem');
     const usage = storageUsage();
 
     expect(reads).not.toHaveBeenCalled();

@@ -1,7 +1,7 @@
 /**
  * How much of the device store Sarnek takes and what it can hold: the storage tab warns from 80 %
- * on, and the account page says how much is used. The figures come from the lengths of what was last read and written, so
- * asking never reads or encodes a document again.
+ * on, and the account page says how much is used. The figures come from the lengths of what was
+ * last read and written, so asking never reads or encodes a document again.
  */
 import { useSyncExternalStore } from 'react';
 import { Preferences, type StoreSpace } from '../platform/preferences';

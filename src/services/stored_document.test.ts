@@ -3,13 +3,14 @@ import { Preferences } from '../platform/preferences';
 import { decodePortfolio, encodePortfolio, Portfolio, type Asset } from './portfolio';
 import { decodeLog, encodeLog, SarnekLog } from './sarnek_log_service';
 import { resetStoredDocumentsForTests } from './stored_document';
-import { aLogEntry, anAsset, storeLog, storePieces } from './test_fixtures';
+import { aLogEntry, aMemory, anAsset, storeLog, storePieces } from './test_fixtures';
 
 const portfolioKey = 'sarnek_portfolio_v3';
 const logKey = 'sarnek_log_v1';
 const storedPieces = async () => decodePortfolio((await Preferences.getString(portfolioKey))!);
 const storedEntries = async () => decodeLog((await Preferences.getString(logKey))!);
-const describePieces = (pieces: readonly Asset[]) => pieces.map((a) => `${a.id}:${a.price}`);
+const describePieces = (pieces: readonly Asset[]) =>
+  pieces.map((a) => `${a.id}:${a.price}:${a.memories.map((m) => m.text).join('|')}`);
 
 /** What another window of the app does: writes the key itself, then the browser tells us. */
 async function writeFromAnotherWindow(key: string, text: string) {
@@ -75,9 +76,7 @@ describe('publishing changes', () => {
     const version = Portfolio.version;
 
     await Portfolio.load();
-    const held = Portfolio.items[0]!;
-    held.notes = 'Serviced';
-    await Portfolio.update(held);
+    await Portfolio.edit('kept', (asset) => asset.with({ notes: 'Serviced' }));
     await Portfolio.add(anAsset());
     expect(heard).toHaveBeenCalledTimes(3);
     expect(Portfolio.version).toBe(version + 3);
@@ -122,6 +121,66 @@ describe('publishing changes', () => {
   });
 });
 
+describe('windows of the app on one device', () => {
+  /** The Web Locks API as one device has it: each named lock held by one task at a time. */
+  function installLocks() {
+    const tails = new Map<string, Promise<unknown>>();
+    const request = (name: string, task: () => Promise<unknown>) => {
+      const run = (tails.get(name) ?? Promise.resolve()).then(task);
+      tails.set(
+        name,
+        run.catch(() => undefined),
+      );
+      return run;
+    };
+    Object.defineProperty(navigator, 'locks', { value: { request }, configurable: true });
+    return { request };
+  }
+
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'locks');
+  });
+
+  it("waits for another window's read-change-write of the same document, then starts from it", async () => {
+    const locks = installLocks();
+    await storePieces([anAsset({ id: 'kept' })]);
+    await Portfolio.load();
+
+    // Given another window in the middle of storing a piece of its own, holding the lock.
+    let finish!: () => void;
+    const theirs = locks.request(`sarnek:${portfolioKey}`, async () => {
+      const stored = await storedPieces();
+      await new Promise<void>((resolve) => (finish = resolve));
+      await Preferences.setString(
+        portfolioKey,
+        encodePortfolio([...stored, anAsset({ id: 'theirs' })]),
+      );
+    });
+
+    // When this window adds a piece meanwhile.
+    const mine = Portfolio.add(anAsset({ id: 'mine' }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect((await storedPieces()).map((a) => a.id)).toEqual(['kept']);
+    finish();
+    await Promise.all([theirs, mine]);
+
+    // Then both pieces are stored, and this window shows them.
+    expect((await storedPieces()).map((a) => a.id)).toEqual(['kept', 'theirs', 'mine']);
+    expect(Portfolio.items.map((a) => a.id)).toEqual(['kept', 'theirs', 'mine']);
+  });
+
+  it('applies an edit to what another window stored, even before the browser tells of it', async () => {
+    await storePieces([anAsset({ id: 'kept', price: 1 })]);
+    await Portfolio.load();
+    await storePieces([anAsset({ id: 'kept', price: 1 }), anAsset({ id: 'theirs', price: 2 })]);
+
+    await Portfolio.edit('kept', (asset) => asset.with({ price: 3 }));
+
+    expect(describePieces(await storedPieces())).toEqual(['kept:3:', 'theirs:2:']);
+    expect(describePieces(Portfolio.items)).toEqual(['kept:3:', 'theirs:2:']);
+  });
+});
+
 describe('loading when a screen is created', () => {
   it('keeps the list as it is when the stored text is the one last read or written', async () => {
     await storePieces([anAsset({ id: 'kept' })]);
@@ -156,7 +215,8 @@ describe('loading when a screen is created', () => {
 type Operation =
   | { op: 'add'; id: string; price: number }
   | { op: 'remove'; id: string }
-  | { op: 'update'; id: string; price: number }
+  | { op: 'edit'; id: string; price: number }
+  | { op: 'memory'; id: string; text: string }
   | { op: 'load' }
   | { op: 'restore'; ids: string[] }
   | { op: 'loadIfChanged' }
@@ -171,7 +231,8 @@ const aPrice = fc.integer({ min: 1, max: 99_999 });
 const anOperation: fc.Arbitrary<Operation> = fc.oneof(
   fc.record({ op: fc.constant('add' as const), id: anId, price: aPrice }),
   fc.record({ op: fc.constant('remove' as const), id: anId }),
-  fc.record({ op: fc.constant('update' as const), id: anId, price: aPrice }),
+  fc.record({ op: fc.constant('edit' as const), id: anId, price: aPrice }),
+  fc.record({ op: fc.constant('memory' as const), id: anId, text: fc.string({ maxLength: 4 }) }),
   fc.record({ op: fc.constant('load' as const) }),
   fc.record({ op: fc.constant('restore' as const), ids: fc.array(anId, { maxLength: 3 }) }),
   fc.record({ op: fc.constant('loadIfChanged' as const) }),
@@ -212,10 +273,21 @@ describe('whatever the mix of operations, with some reads and writes refused', (
                 started.push(Portfolio.add(anAsset({ id: step.id, price: step.price })));
                 break;
               case 'remove':
-                started.push(Portfolio.remove(step.id));
+                started.push(Portfolio.remove(step.id).then(() => undefined));
                 break;
-              case 'update':
-                started.push(Portfolio.update(anAsset({ id: step.id, price: step.price })));
+              case 'edit':
+                started.push(
+                  Portfolio.edit(step.id, (a) => a.with({ price: step.price })).then(
+                    () => undefined,
+                  ),
+                );
+                break;
+              case 'memory':
+                started.push(
+                  Portfolio.edit(step.id, (a) =>
+                    a.with({ memories: [...a.memories, aMemory({ text: step.text })] }),
+                  ).then(() => undefined),
+                );
                 break;
               case 'load':
                 started.push(Portfolio.load());
@@ -248,9 +320,14 @@ describe('whatever the mix of operations, with some reads and writes refused', (
             if (step.op === 'add') expected = [...expected, anAsset(step)];
             if (step.op === 'restore') expected = restoredPieces(step.ids);
             if (step.op === 'remove') expected = expected.filter((a) => a.id !== step.id);
-            if (step.op === 'update') {
-              const at = expected.findIndex((a) => a.id === step.id);
-              if (at >= 0) expected = expected.with(at, anAsset(step));
+            const at = 'id' in step ? expected.findIndex((a) => a.id === step.id) : -1;
+            if (step.op === 'edit' && at >= 0) {
+              expected = expected.with(at, expected[at]!.with({ price: step.price }));
+            }
+            if (step.op === 'memory' && at >= 0) {
+              const { memories } = expected[at]!;
+              const memory = aMemory({ text: step.text });
+              expected = expected.with(at, expected[at]!.with({ memories: [...memories, memory] }));
             }
             if (step.op === 'log') acknowledgedTitles.push(step.title);
           });
