@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import recordRules from './tools/eslint/record_rules.js';
 
 const platformOnly = {
   paths: [
@@ -27,12 +28,13 @@ export default tseslint.config(
       // Each file is checked against the tsconfig that builds it, so promises are seen as such.
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, sarnek: recordRules },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+      'sarnek/no-record-field-assignment': 'error',
       'no-restricted-imports': ['error', platformOnly],
       'no-restricted-globals': [
         'error',

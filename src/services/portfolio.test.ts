@@ -268,12 +268,15 @@ describe('the stored collection', () => {
 
   it('cannot be changed in place: pieces, their lists and memories are frozen', () => {
     const piece = anAsset({ memories: [aMemory()] });
+    // What the lint refuses in code, tried here to show the run-time guard behind it.
+    /* eslint-disable sarnek/no-record-field-assignment */
     const changes: [string, () => void][] = [
       ['a field', () => Object.assign(piece, { notes: 'changed' })],
       ['a spec line', () => (piece.spec as string[]).push('more')],
       ['the memories', () => (piece.memories as Memory[]).pop()],
       ['a memory', () => Object.assign(piece.memories[0]!, { text: 'changed' })],
     ];
+    /* eslint-enable sarnek/no-record-field-assignment */
 
     for (const [what, change] of changes) expect(change, what).toThrow(TypeError);
     expect(piece.with({ notes: 'changed' }).notes).toBe('changed');

@@ -85,7 +85,8 @@ describe('filing a new piece', () => {
   it('says the store is full when the device store has no room for it, and changes nothing', async () => {
     // Given a store filled by other data to within a few characters of what it holds.
     let used = 'filler'.length;
-    for (const [key, value] of Object.entries(localStorage)) used += key.length + value.length;
+    for (const [key, value] of Object.entries<string>(localStorage))
+      used += key.length + value.length;
     localStorage.setItem('filler', 'x'.repeat(5_000_000 - used - 100));
 
     expect(await fileNewPiece(piece())).toEqual({ ok: false, reason: storeFullMessage });
