@@ -44,7 +44,9 @@ export function SarnekItemDetailScreen({ assetId }: { assetId: string }) {
   // Saves run one after another, each applied to the piece as the one before left it.
   const notesSaving = useRef<Promise<void>>(Promise.resolve());
   const isGone = useRef(false);
-  isGone.current = isLoaded && asset === undefined;
+  useEffect(() => {
+    isGone.current = isLoaded && asset === undefined;
+  });
 
   const saveNotes = useCallback(
     (when: 'always' | 'ifDirty') => {
