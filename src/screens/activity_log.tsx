@@ -277,7 +277,7 @@ const microsPerHour = 60 * microsPerMinute;
 const microsPerDay = 24 * microsPerHour;
 
 /** The age of `when` at `now` in whole units, truncated; a date in the future reads JUST NOW. */
-function relativeDate(when: DateTime, now: DateTime): string {
+export function relativeDate(when: DateTime, now: DateTime): string {
   const elapsed = now.differenceInMicroseconds(when);
   const days = Math.trunc(elapsed / microsPerDay);
   if (days > 30) return `${months[when.month - 1] ?? ''} ${when.day}, ${when.year}`;

@@ -189,14 +189,14 @@ function Heading({ text }: { text: string }) {
 }
 
 /** Whole dollars with thousands separators, no "$". */
-function fmt(x: number): string {
+export function fmt(x: number): string {
   const digits = roundHalfAwayFromZero(x).toFixed(0);
   if (x < 1000) return digits;
   return digits.replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1,');
 }
 
 /** The gain line of an owned piece: "+12.5%" or "-3.0%", with whether it is a gain. */
-function gainLine(price: number, cost: number): { text: string; isGain: boolean } {
+export function gainLine(price: number, cost: number): { text: string; isGain: boolean } {
   const percent = ((price - cost) / cost) * 100;
   const isGain = percent >= 0;
   return { text: `${isGain ? '+' : ''}${percent.toFixed(1)}%`, isGain };

@@ -509,7 +509,7 @@ const wholeNumber = new Intl.NumberFormat('en-US', {
 });
 
 /** Whole dollars, halves away from zero, grouped in threes: 138500 → "138,500", −1234 → "-1,234". */
-function fmt(x: number): string {
+export function fmt(x: number): string {
   return wholeNumber.format(roundHalfAwayFromZero(x)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 

@@ -83,7 +83,7 @@ export function PortfolioScreen() {
 }
 
 /** Whole dollars, halves away from zero, grouped in threes: $0, $1,000, $1,234,567. */
-function money(x: number): string {
+export function money(x: number): string {
   const digits = roundHalfAwayFromZero(x).toFixed(0);
   return `$${digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
 }
@@ -94,14 +94,14 @@ function gainPercent(price: number, cost: number): number {
 }
 
 /** "▲ 12.5%" or "▼ 3.0%", and whether it is a gain. */
-function change(price: number, cost: number): { text: string; isGain: boolean } {
+export function change(price: number, cost: number): { text: string; isGain: boolean } {
   const percent = gainPercent(price, cost);
   const isGain = percent >= 0;
   return { text: `${isGain ? '\u25B2' : '\u25BC'} ${Math.abs(percent).toFixed(1)}%`, isGain };
 }
 
 /** The share of `value` in `total`, to the nearest whole percent by itself; 0 when nothing. */
-function share(value: number, total: number): number {
+export function share(value: number, total: number): number {
   return total > 0 ? roundHalfAwayFromZero((value / total) * 100) : 0;
 }
 

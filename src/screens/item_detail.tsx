@@ -333,14 +333,14 @@ function Price({
  * Whole dollars, halves away from zero; from 1000 up grouped in threes. The threshold is the
  * amount before rounding, so 999.6 reads 1000 without a comma.
  */
-function fmt(x: number): string {
+export function fmt(x: number): string {
   const digits = roundHalfAwayFromZero(x).toFixed(0);
   if (x < 1000) return digits;
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
 /** "+18.3%  ·  $2200 gain": the percent against cost, then the difference, never grouped. */
-function gainText(asset: Asset): { text: string; isGain: boolean } {
+export function gainText(asset: Asset): { text: string; isGain: boolean } {
   const percent = ((asset.price - asset.cost) / asset.cost) * 100;
   const isGain = percent >= 0;
   const difference = roundHalfAwayFromZero(Math.abs(asset.price - asset.cost)).toFixed(0);
@@ -488,7 +488,7 @@ const microsPerDay = 24 * microsPerHour;
  * The age of a memory in lower-case words ("just now", "59m ago", "3d ago"); older than 30 days,
  * its date. A date in the future is "just now".
  */
-function relativeDate(date: DateTime): string {
+export function relativeDate(date: DateTime): string {
   const elapsed = DateTime.now().differenceInMicroseconds(date);
   const days = Math.trunc(elapsed / microsPerDay);
   if (days > 30) return shortDate(date);

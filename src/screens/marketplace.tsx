@@ -729,7 +729,7 @@ function emoFor(kind: string): string {
 }
 
 /** "$" and whole dollars, halves away from zero, "," before every group of three: $142,000. */
-function money(n: number): string {
+export function money(n: number): string {
   return `$${roundHalfAwayFromZero(n)
     .toFixed(0)
     .replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;

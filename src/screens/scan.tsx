@@ -507,7 +507,7 @@ function pick<T>(list: readonly T[], random: () => number): T {
 }
 
 /** Whole dollars, halves away from zero, a comma before every three digits from the right. */
-function fmt(value: number): string {
+export function fmt(value: number): string {
   return roundHalfAwayFromZero(value)
     .toFixed(0)
     .replace(/(\d)(?=(\d{3})+$)/g, '$1,');
