@@ -1,70 +1,5 @@
-import { relativeDate as logAge } from '../screens/activity_log';
-import { fmt as boxDollars, gainLine as boxGain } from '../screens/box_detail';
-import { fmt as floorDollars } from '../screens/exchange_floor';
-import {
-  change as folioChange,
-  money as folioDollars,
-  share as folioShare,
-} from '../screens/folio';
-import {
-  fmt as itemDollars,
-  gainText as itemGain,
-  relativeDate as itemAge,
-} from '../screens/item_detail';
-import { money as marketDollars } from '../screens/marketplace';
-import { fmt as scanDollars } from '../screens/scan';
-import { DateTime, shortDate } from './date_time';
-import type { Asset } from './portfolio';
-
-// Until the formatters have a module of their own, each name stands for the screens' routines it
-// is to replace, which must all write the same; the expected texts below are what they write now.
-function agreed<A extends unknown[]>(...routines: ((...args: A) => string)[]) {
-  return (...args: A): string => {
-    const texts = [...new Set(routines.map((write) => write(...args)))];
-    return texts.length === 1 ? texts[0]! : `screens disagree: ${JSON.stringify(texts)}`;
-  };
-}
-
-/** A price against a cost of 100 that the screens work out as a change of exactly `percent`. */
-function priceFor(percent: number): number {
-  const price = 100 + percent;
-  if (((price - 100) / 100) * 100 !== percent) throw new Error(`No price makes ${percent}%`);
-  return price;
-}
-
-const itemGainParts = (price: number, cost: number) =>
-  itemGain({ price, cost } as Asset).text.split('  \u00B7  ');
-
-const format = {
-  dollarsGrouped: agreed(folioDollars, marketDollars, (x: number) => `$${scanDollars(x)}`),
-  dollarsGroupedAllDigits: (x: number) => `$${floorDollars(x)}`,
-  dollarsGroupedFromThousand: agreed(
-    (x: number) => `$${boxDollars(x)}`,
-    (x: number) => `$${itemDollars(x)}`,
-  ),
-  dollarsPlain: (x: number) => itemGainParts(x, 0)[1]!.replace(/ (gain|loss)$/, ''),
-  // The Folio's unrealized figure, written in place on the screen.
-  signedDollarsGrouped: (x: number) => `${x >= 0 ? '+' : '-'}${folioDollars(Math.abs(x))}`,
-  signedPercent: agreed(
-    (x: number) => boxGain(priceFor(x), 100).text,
-    (x: number) => itemGainParts(priceFor(x), 100)[0]!,
-  ),
-  arrowPercent: (x: number) => folioChange(priceFor(x), 100).text,
-  changeArrow: (x: number) => folioChange(priceFor(x), 100).text.split(' ')[0]!,
-  unsignedPercent: (x: number) => folioChange(priceFor(x), 100).text.split(' ')[1]!,
-  sharePercent: (part: number, whole: number) => `${folioShare(part, whole)}%`,
-  shortDate,
-  timeAgo: (when: DateTime, now: DateTime) => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(now.millisecondsSinceEpoch);
-    try {
-      return itemAge(when);
-    } finally {
-      vi.useRealTimers();
-    }
-  },
-  timeAgoCapitals: logAge,
-};
+import { DateTime, type Duration } from './date_time';
+import * as format from './format';
 
 type Formatter = keyof typeof format;
 type Case = {
@@ -72,7 +7,7 @@ type Case = {
 }[Formatter];
 
 const now = DateTime.utc(2024, 3, 5, 12);
-const ago = (duration: Parameters<DateTime['minus']>[0]) => now.minus(duration);
+const ago = (duration: Duration) => now.minus(duration);
 
 const cases = [
   // Folio, marketplace and scanner. Past 1e21 the digits give way to an exponent.
