@@ -22,9 +22,9 @@ import Tooltip from '@mui/material/Tooltip';
 import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { PageTopBar, showDialog, showSnackBar, useClose, useMounted } from '../platform/navigation';
 import { DateTime, shortDate } from '../services/date_time';
+import { dollarsGroupedFromThousand, dollarsPlain, signedPercent } from '../services/format';
 import { usePortfolio, type Asset, type Memory } from '../services/portfolio';
 import * as Register from '../services/register_actions';
-import { roundHalfAwayFromZero } from '../services/rounding';
 import { SarnekDivider, SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 import { SarnekTile } from '../theme/sarnek_tile';
 
@@ -323,28 +323,18 @@ function Price({
             : SarnekTheme.price(18)),
         }}
       >
-        {`$${fmt(amount)}`}
+        {dollarsGroupedFromThousand(amount)}
       </Box>
     </Box>
   );
 }
 
-/**
- * Whole dollars, halves away from zero; from 1000 up grouped in threes. The threshold is the
- * amount before rounding, so 999.6 reads 1000 without a comma.
- */
-export function fmt(x: number): string {
-  const digits = roundHalfAwayFromZero(x).toFixed(0);
-  if (x < 1000) return digits;
-  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
-
 /** "+18.3%  ·  $2200 gain": the percent against cost, then the difference, never grouped. */
-export function gainText(asset: Asset): { text: string; isGain: boolean } {
+function gainText(asset: Asset): { text: string; isGain: boolean } {
   const percent = ((asset.price - asset.cost) / asset.cost) * 100;
   const isGain = percent >= 0;
-  const difference = roundHalfAwayFromZero(Math.abs(asset.price - asset.cost)).toFixed(0);
-  const text = `${isGain ? '+' : ''}${percent.toFixed(1)}%  \u00B7  $${difference} ${isGain ? 'gain' : 'loss'}`;
+  const difference = dollarsPlain(Math.abs(asset.price - asset.cost));
+  const text = `${signedPercent(percent)}  \u00B7  ${difference} ${isGain ? 'gain' : 'loss'}`;
   return { text, isGain };
 }
 

@@ -21,6 +21,7 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
+import { dollarsGrouped } from '../services/format';
 import { Portfolio, usePortfolio, type Asset } from '../services/portfolio';
 import { roundHalfAwayFromZero } from '../services/rounding';
 import { SarnekPager, type SarnekPagerHandle } from '../theme/sarnek_pager';
@@ -529,7 +530,7 @@ function ListingCard({
         }}
       >
         <Box sx={SarnekTheme.price(20, { color: SarnekPalette.goldLight })}>
-          {money(listing.price)}
+          {dollarsGrouped(listing.price)}
         </Box>
         <ButtonBase
           onClick={onSave}
@@ -631,7 +632,7 @@ function MineCard({
         </Box>
         <Box sx={{ lineHeight: 1.25, ...SarnekTheme.price(17) }}>{asset.line}</Box>
         <Box sx={SarnekTheme.label(11, { color: SarnekPalette.muted })}>
-          {`Market ${money(asset.price)}`}
+          {`Market ${dollarsGrouped(asset.price)}`}
         </Box>
       </Box>
       <ButtonBase
@@ -726,11 +727,4 @@ function emoFor(kind: string): string {
     default:
       return '\u00B7';
   }
-}
-
-/** "$" and whole dollars, halves away from zero, "," before every group of three: $142,000. */
-export function money(n: number): string {
-  return `$${roundHalfAwayFromZero(n)
-    .toFixed(0)
-    .replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
 }
