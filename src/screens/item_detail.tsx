@@ -21,8 +21,13 @@ import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { PageTopBar, showDialog, showSnackBar, useClose, useMounted } from '../platform/navigation';
-import { DateTime, shortDate } from '../services/date_time';
-import { dollarsGroupedFromThousand, dollarsPlain, signedPercent } from '../services/format';
+import { DateTime } from '../services/date_time';
+import {
+  dollarsGroupedFromThousand,
+  dollarsPlain,
+  signedPercent,
+  timeAgo,
+} from '../services/format';
 import { usePortfolio, type Asset, type Memory } from '../services/portfolio';
 import * as Register from '../services/register_actions';
 import { SarnekDivider, SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
@@ -445,7 +450,7 @@ function MemoryCard({ memory, onDelete }: { memory: Memory; onDelete: () => void
         <Box
           sx={{ flex: 1, ...SarnekTheme.label(10, { color: SarnekPalette.brass, spacing: 1.5 }) }}
         >
-          {relativeDate(memory.date)}
+          {timeAgo(memory.date, DateTime.now())}
         </Box>
         <IconButton
           aria-label="Delete memory"
@@ -468,24 +473,4 @@ function MemoryCard({ memory, onDelete }: { memory: Memory; onDelete: () => void
       </Box>
     </Box>
   );
-}
-
-const microsPerMinute = 60_000_000;
-const microsPerHour = 60 * microsPerMinute;
-const microsPerDay = 24 * microsPerHour;
-
-/**
- * The age of a memory in lower-case words ("just now", "59m ago", "3d ago"); older than 30 days,
- * its date. A date in the future is "just now".
- */
-export function relativeDate(date: DateTime): string {
-  const elapsed = DateTime.now().differenceInMicroseconds(date);
-  const days = Math.trunc(elapsed / microsPerDay);
-  if (days > 30) return shortDate(date);
-  if (days > 0) return `${days}d ago`;
-  const hours = Math.trunc(elapsed / microsPerHour);
-  if (hours > 0) return `${hours}h ago`;
-  const minutes = Math.trunc(elapsed / microsPerMinute);
-  if (minutes > 0) return `${minutes}m ago`;
-  return 'just now';
 }
