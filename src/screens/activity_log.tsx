@@ -17,6 +17,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { memo, useCallback, useRef, type ReactNode } from 'react';
 import { pushPage } from '../platform/navigation';
 import { DateTime } from '../services/date_time';
+import { timeAgoCapitals } from '../services/format';
 import { Portfolio, usePortfolio } from '../services/portfolio';
 import { SarnekLog, useSarnekLog, type LogEntry } from '../services/sarnek_log_service';
 import { SarnekRefreshList } from '../theme/sarnek_refresh';
@@ -78,7 +79,7 @@ export const SarnekLogScreen = memo(function SarnekLogScreen() {
           estimatedHeight={entryHeight}
           gap={8}
           renderItem={(entry) => (
-            <EntryCard entry={entry} age={relativeDate(entry.when, now)} onOpen={openEntry} />
+            <EntryCard entry={entry} age={timeAgoCapitals(entry.when, now)} onOpen={openEntry} />
           )}
         />
       </Box>
@@ -249,36 +250,4 @@ function colorFor(kind: string): string {
     default:
       return SarnekPalette.gold;
   }
-}
-
-const months = [
-  'JAN',
-  'FEB',
-  'MAR',
-  'APR',
-  'MAY',
-  'JUN',
-  'JUL',
-  'AUG',
-  'SEP',
-  'OCT',
-  'NOV',
-  'DEC',
-] as const;
-
-const microsPerMinute = 60_000_000;
-const microsPerHour = 60 * microsPerMinute;
-const microsPerDay = 24 * microsPerHour;
-
-/** The age of `when` at `now` in whole units, truncated; a date in the future reads JUST NOW. */
-function relativeDate(when: DateTime, now: DateTime): string {
-  const elapsed = now.differenceInMicroseconds(when);
-  const days = Math.trunc(elapsed / microsPerDay);
-  if (days > 30) return `${months[when.month - 1] ?? ''} ${when.day}, ${when.year}`;
-  if (days >= 1) return `${days}D AGO`;
-  const hours = Math.trunc(elapsed / microsPerHour);
-  if (hours >= 1) return `${hours}H AGO`;
-  const minutes = Math.trunc(elapsed / microsPerMinute);
-  if (minutes >= 1) return `${minutes}M AGO`;
-  return 'JUST NOW';
 }

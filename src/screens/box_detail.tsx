@@ -7,8 +7,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import { memo, useCallback, useRef, type RefObject } from 'react';
 import { PageTopBar, pushPage, showSheet, useMounted } from '../platform/navigation';
+import { dollarsGroupedFromThousand, signedPercent } from '../services/format';
 import { Portfolio, usePortfolio, type Asset, type AssetKind } from '../services/portfolio';
-import { roundHalfAwayFromZero } from '../services/rounding';
 import { SarnekDivider, SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 import { SarnekTile } from '../theme/sarnek_tile';
 import { SarnekVirtualList, type SarnekVirtualListHandle } from '../theme/sarnek_virtual_list';
@@ -187,18 +187,11 @@ function Heading({ text }: { text: string }) {
   );
 }
 
-/** Whole dollars with thousands separators, no "$". */
-function fmt(x: number): string {
-  const digits = roundHalfAwayFromZero(x).toFixed(0);
-  if (x < 1000) return digits;
-  return digits.replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1,');
-}
-
 /** The gain line of an owned piece: "+12.5%" or "-3.0%", with whether it is a gain. */
 function gainLine(price: number, cost: number): { text: string; isGain: boolean } {
   const percent = ((price - cost) / cost) * 100;
   const isGain = percent >= 0;
-  return { text: `${isGain ? '+' : ''}${percent.toFixed(1)}%`, isGain };
+  return { text: signedPercent(percent), isGain };
 }
 
 /** A card's height before it is measured: one without notes or memories. */
@@ -295,7 +288,9 @@ const ItemCard = memo(function ItemCard({ asset, watching = false, onOpen }: Ite
         )}
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flex: 'none' }}>
-        <Box sx={SarnekTheme.price(16, { color: SarnekPalette.goldLight })}>{`$${fmt(price)}`}</Box>
+        <Box sx={SarnekTheme.price(16, { color: SarnekPalette.goldLight })}>
+          {dollarsGroupedFromThousand(price)}
+        </Box>
         {gain && (
           <Box
             sx={SarnekTheme.label(10, {

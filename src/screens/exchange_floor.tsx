@@ -23,6 +23,12 @@ import {
   useSyncExternalStore,
   type CSSProperties,
 } from 'react';
+import {
+  changeArrow,
+  dollarsGroupedAllDigits,
+  signedPercent,
+  unsignedPercent,
+} from '../services/format';
 import { MarketBus, type AssetTick } from '../services/market_bus';
 import { roundHalfAwayFromZero } from '../services/rounding';
 import type { FigureLook } from '../theme/sarnek_figure_painter';
@@ -502,17 +508,6 @@ const Heading = memo(function Heading({ title, isLive }: { title: string; isLive
   );
 });
 
-// Every digit of the whole number: String() would switch to "1e+21" for large prices.
-const wholeNumber = new Intl.NumberFormat('en-US', {
-  useGrouping: false,
-  maximumFractionDigits: 0,
-});
-
-/** Whole dollars, halves away from zero, grouped in threes: 138500 → "138,500", −1234 → "-1,234". */
-function fmt(x: number): string {
-  return wholeNumber.format(roundHalfAwayFromZero(x)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
-
 function arb(secondaryPrice: number, retailPrice: number): number {
   return retailPrice > 0 ? ((secondaryPrice - retailPrice) / retailPrice) * 100 : 0;
 }
@@ -660,10 +655,9 @@ class RowSlot {
     const arbitrage = arb(runner.secondaryPrice, runner.retailPrice);
     this.write(cells.name, runner.name);
     this.write(cells.subtitle, runner.subtitle);
-    const arrow = growth >= 0 ? '\u25B2' : '\u25BC';
-    const priceText = `$${fmt(runner.price)}`;
-    const arbText = `arb ${arbitrage >= 0 ? '+' : ''}${arbitrage.toFixed(1)}%`;
-    const growthText = `${arrow} growth ${Math.abs(growth).toFixed(1)}%`;
+    const priceText = dollarsGroupedAllDigits(runner.price);
+    const arbText = `arb ${signedPercent(arbitrage)}`;
+    const growthText = `${changeArrow(growth)} growth ${unsignedPercent(growth)}`;
     const arbColour = arbitrage > 5 ? p.gold : p.muted;
     const growthColour = growth >= 0 ? p.gold : p.loss;
     // A canvas's content is not laid out: keeping it up to date costs the page no layout.

@@ -4,8 +4,13 @@
  */
 import Box from '@mui/material/Box';
 import { memo, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import {
+  arrowPercent,
+  dollarsGrouped,
+  sharePercent,
+  signedDollarsGrouped,
+} from '../services/format';
 import { AssetKind, Portfolio, usePortfolio, type Asset } from '../services/portfolio';
-import { roundHalfAwayFromZero } from '../services/rounding';
 import { SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 import { SarnekTile } from '../theme/sarnek_tile';
 import { SarnekVirtualList } from '../theme/sarnek_virtual_list';
@@ -44,12 +49,12 @@ export function PortfolioScreen() {
         aria-label="Total value"
         sx={{ m: 0, mt: 1, lineHeight: 1.15, ...SarnekTheme.price(52) }}
       >
-        {money(total)}
+        {dollarsGrouped(total)}
       </Box>
       <Box sx={{ display: 'flex', gap: 1.25, mt: 2.5, mb: 3 }}>
         <Stat
           label="UNREALIZED"
-          value={`${isGain ? '+' : '-'}${money(Math.abs(unrealized))}`}
+          value={signedDollarsGrouped(unrealized)}
           color={isGain ? SarnekPalette.gold : SarnekPalette.loss}
         />
         <Stat label="ASSETS" value={String(pieces)} color={SarnekPalette.cream} />
@@ -77,12 +82,6 @@ export function PortfolioScreen() {
   );
 }
 
-/** Whole dollars, halves away from zero, grouped in threes: $0, $1,000, $1,234,567. */
-function money(x: number): string {
-  const digits = roundHalfAwayFromZero(x).toFixed(0);
-  return `$${digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
-}
-
 /** The gain of a piece against its own cost, in percent; 0 when it cost nothing. */
 function gainPercent(price: number, cost: number): number {
   return cost > 0 ? ((price - cost) / cost) * 100 : 0;
@@ -92,12 +91,7 @@ function gainPercent(price: number, cost: number): number {
 function change(price: number, cost: number): { text: string; isGain: boolean } {
   const percent = gainPercent(price, cost);
   const isGain = percent >= 0;
-  return { text: `${isGain ? '\u25B2' : '\u25BC'} ${Math.abs(percent).toFixed(1)}%`, isGain };
-}
-
-/** The share of `value` in `total`, to the nearest whole percent by itself; 0 when nothing. */
-function share(value: number, total: number): number {
-  return total > 0 ? roundHalfAwayFromZero((value / total) * 100) : 0;
+  return { text: arrowPercent(percent), isGain };
 }
 
 function Stat({ label, value, color }: { label: string; value: string; color: string }) {
@@ -180,7 +174,9 @@ function CategoryBar({
           {kind.label}
         </Box>
         <Box sx={SarnekTheme.label(10, { spacing: 1.5 })}>{`${count} held`}</Box>
-        <Box sx={SarnekTheme.price(15, { color: SarnekPalette.goldLight })}>{money(value)}</Box>
+        <Box sx={SarnekTheme.price(15, { color: SarnekPalette.goldLight })}>
+          {dollarsGrouped(value)}
+        </Box>
         <Box
           sx={{
             width: 44,
@@ -189,7 +185,7 @@ function CategoryBar({
             ...SarnekTheme.label(11, { color: SarnekPalette.gold, spacing: 1 }),
           }}
         >
-          {`${share(value, total)}%`}
+          {sharePercent(value, total)}
         </Box>
       </Box>
       <Box
@@ -331,7 +327,7 @@ const Card = memo(function Card({
       >
         <Box>
           <Box sx={SarnekTheme.label(8.5, { spacing: 2 })}>MARKET</Box>
-          <Box sx={SarnekTheme.price(22)}>{money(price)}</Box>
+          <Box sx={SarnekTheme.price(22)}>{dollarsGrouped(price)}</Box>
         </Box>
         <Box
           sx={SarnekTheme.label(13, {

@@ -22,11 +22,16 @@ import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useCallback, useEffect, useId, useRef, type KeyboardEvent } from 'react';
 import { PageTopBar, showDialog, showSnackBar, useClose, useMounted } from '../platform/navigation';
-import { DateTime, shortDate } from '../services/date_time';
+import { DateTime } from '../services/date_time';
+import {
+  dollarsGroupedFromThousand,
+  dollarsPlain,
+  signedPercent,
+  timeAgo,
+} from '../services/format';
 import type { Outcome } from '../services/outcome';
 import { Portfolio, usePortfolio, type Asset, type Memory } from '../services/portfolio';
 import * as Register from '../services/register_actions';
-import { roundHalfAwayFromZero } from '../services/rounding';
 import { SarnekDivider, SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 import { SarnekTile } from '../theme/sarnek_tile';
 
@@ -353,28 +358,18 @@ function Price({
             : SarnekTheme.price(18)),
         }}
       >
-        {`$${fmt(amount)}`}
+        {dollarsGroupedFromThousand(amount)}
       </Box>
     </Box>
   );
-}
-
-/**
- * Whole dollars, halves away from zero; from 1000 up grouped in threes. The threshold is the
- * amount before rounding, so 999.6 reads 1000 without a comma.
- */
-function fmt(x: number): string {
-  const digits = roundHalfAwayFromZero(x).toFixed(0);
-  if (x < 1000) return digits;
-  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
 /** "+18.3%  ·  $2200 gain": the percent against cost, then the difference, never grouped. */
 function gainText(asset: Asset): { text: string; isGain: boolean } {
   const percent = ((asset.price - asset.cost) / asset.cost) * 100;
   const isGain = percent >= 0;
-  const difference = roundHalfAwayFromZero(Math.abs(asset.price - asset.cost)).toFixed(0);
-  const text = `${isGain ? '+' : ''}${percent.toFixed(1)}%  \u00B7  $${difference} ${isGain ? 'gain' : 'loss'}`;
+  const difference = dollarsPlain(Math.abs(asset.price - asset.cost));
+  const text = `${signedPercent(percent)}  \u00B7  ${difference} ${isGain ? 'gain' : 'loss'}`;
   return { text, isGain };
 }
 
@@ -485,7 +480,7 @@ function MemoryCard({ memory, onDelete }: { memory: Memory; onDelete: () => void
         <Box
           sx={{ flex: 1, ...SarnekTheme.label(10, { color: SarnekPalette.brass, spacing: 1.5 }) }}
         >
-          {relativeDate(memory.date)}
+          {timeAgo(memory.date, DateTime.now())}
         </Box>
         <IconButton
           aria-label="Delete memory"
@@ -508,24 +503,4 @@ function MemoryCard({ memory, onDelete }: { memory: Memory; onDelete: () => void
       </Box>
     </Box>
   );
-}
-
-const microsPerMinute = 60_000_000;
-const microsPerHour = 60 * microsPerMinute;
-const microsPerDay = 24 * microsPerHour;
-
-/**
- * The age of a memory in lower-case words ("just now", "59m ago", "3d ago"); older than 30 days,
- * its date. A date in the future is "just now".
- */
-function relativeDate(date: DateTime): string {
-  const elapsed = DateTime.now().differenceInMicroseconds(date);
-  const days = Math.trunc(elapsed / microsPerDay);
-  if (days > 30) return shortDate(date);
-  if (days > 0) return `${days}d ago`;
-  const hours = Math.trunc(elapsed / microsPerHour);
-  if (hours > 0) return `${hours}h ago`;
-  const minutes = Math.trunc(elapsed / microsPerMinute);
-  if (minutes > 0) return `${minutes}m ago`;
-  return 'just now';
 }

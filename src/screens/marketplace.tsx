@@ -13,6 +13,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import Slider from '@mui/material/Slider';
 import { useId, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
+import { dollarsGrouped } from '../services/format';
 import { usePortfolio, type Asset } from '../services/portfolio';
 import { roundHalfAwayFromZero } from '../services/rounding';
 import { SarnekPager, type SarnekPagerHandle } from '../theme/sarnek_pager';
@@ -517,7 +518,7 @@ function ListingCard({
         }}
       >
         <Box sx={SarnekTheme.price(20, { color: SarnekPalette.goldLight })}>
-          {money(listing.price)}
+          {dollarsGrouped(listing.price)}
         </Box>
         <ButtonBase
           onClick={onSave}
@@ -622,7 +623,7 @@ function MineCard({
         </Box>
         <Box sx={{ lineHeight: 1.25, ...SarnekTheme.price(17) }}>{asset.line}</Box>
         <Box sx={SarnekTheme.label(11, { color: SarnekPalette.muted })}>
-          {`Market ${money(asset.price)}`}
+          {`Market ${dollarsGrouped(asset.price)}`}
         </Box>
       </Box>
       <ButtonBase
@@ -717,11 +718,4 @@ function emoFor(kind: string): string {
     default:
       return '\u00B7';
   }
-}
-
-/** "$" and whole dollars, halves away from zero, "," before every group of three: $142,000. */
-function money(n: number): string {
-  return `$${roundHalfAwayFromZero(n)
-    .toFixed(0)
-    .replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
 }

@@ -10,9 +10,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState } from 'react';
 import { availableCameras, CameraController, CameraPreview } from '../platform/camera';
 import { showSnackBar, useMounted } from '../platform/navigation';
+import { dollarsGrouped } from '../services/format';
 import { Asset, AssetKind } from '../services/portfolio';
 import { fileScannedPiece } from '../services/register_actions';
-import { roundHalfAwayFromZero } from '../services/rounding';
 import { SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 
 /** One piece the simulated vision can name. */
@@ -463,7 +463,7 @@ function IdCard({
         <Box>
           <Box sx={SarnekTheme.label(10, { spacing: 1.5 })}>ESTIMATED VALUE</Box>
           <Box sx={SarnekTheme.price(28, { color: SarnekPalette.goldLight })}>
-            {`$${fmt(candidate.value)}`}
+            {dollarsGrouped(candidate.value)}
           </Box>
         </Box>
         <Box sx={{ textAlign: 'right' }}>
@@ -499,13 +499,6 @@ function pick<T>(list: readonly T[], random: () => number): T {
     [order[i], order[j]] = [order[j]!, order[i]!];
   }
   return order[0]!;
-}
-
-/** Whole dollars, halves away from zero, a comma before every three digits from the right. */
-function fmt(value: number): string {
-  return roundHalfAwayFromZero(value)
-    .toFixed(0)
-    .replace(/(\d)(?=(\d{3})+$)/g, '$1,');
 }
 
 function pause(millis: number): Promise<void> {

@@ -16,7 +16,8 @@ import {
   restoreBackup,
   type Backup,
 } from '../services/backup';
-import { shortDate, type DateTime } from '../services/date_time';
+import type { DateTime } from '../services/date_time';
+import { shortDate } from '../services/format';
 import { SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 import { SarnekStorageUsage } from '../theme/sarnek_storage_usage';
 

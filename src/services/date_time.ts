@@ -354,10 +354,3 @@ function throwRange(fields: Fields): never {
 function throwFormat(message: string, text: string): never {
   throw new DateTimeFormatError(message, text);
 }
-
-const monthNames = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ');
-
-/** "Mar 5, 2024", from the date's own calendar fields. */
-export function shortDate(date: DateTime): string {
-  return `${monthNames[date.month - 1] ?? ''} ${date.day}, ${date.year}`;
-}
