@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { NavigationHost, resetNavigationForTests } from '../platform/navigation';
-import { AssetKind, Portfolio, type Asset } from '../services/portfolio';
+import { AssetKind, Portfolio, type Asset, type AssetFields } from '../services/portfolio';
 import { aMemory, anAsset, storePieces } from '../services/test_fixtures';
 import { SarnekPalette } from '../theme/sarnek_theme';
 import { SarnekBoxDetailScreen } from './box_detail';
@@ -152,29 +152,27 @@ describe('following the collection', () => {
     ).toBeVisible();
 
     const tudor = Portfolio.items[1]!;
-    tudor.status = 'active';
-    await act(() => Portfolio.update(tudor));
+    await act(() => Portfolio.edit(tudor.id, (stored) => stored.with({ status: 'active' })));
     expect(screen.getByLabelText('Fill')).toHaveTextContent('2 / 8');
     expect(screen.queryByRole('region', { name: 'Watchlist' })).not.toBeInTheDocument();
   });
 
-  // Pieces are edited in place: the card must not keep what it drew of the object before.
+  // Pieces are values: a change stored gives the card a new piece, which it must draw.
   it.each([
-    { change: 'notes', edit: (a: Asset) => (a.notes = 'Serviced'), shows: /Notes/ },
-    { change: 'a memory', edit: (a: Asset) => (a.memories = [aMemory()]), shows: /1 memory/ },
-    { change: 'the value', edit: (a: Asset) => (a.price = 7400), shows: /\$7,400/ },
-    { change: 'the line', edit: (a: Asset) => (a.line = 'W1'), shows: /Omega W1/ },
-  ] satisfies { change: string; edit: (a: Asset) => unknown; shows: RegExp }[])(
-    'redraws a card when $change of its piece is edited in place and stored',
+    { change: 'notes', edit: { notes: 'Serviced' }, shows: /Notes/ },
+    { change: 'a memory', edit: { memories: [aMemory()] }, shows: /1 memory/ },
+    { change: 'the value', edit: { price: 7400 }, shows: /\$7,400/ },
+    { change: 'the line', edit: { line: 'W1' }, shows: /Omega W1/ },
+  ] satisfies { change: string; edit: Partial<AssetFields>; shows: RegExp }[])(
+    'redraws a card when $change of its piece is changed and stored',
     async ({ edit, shows }) => {
       await showWatchBox([anAsset({ brand: 'Omega', line: 'W0', price: 5000, cost: 0 })]);
       const piece = Portfolio.items[0]!;
       expect(card(piece.name)).not.toHaveTextContent(shows);
 
-      edit(piece);
-      await act(() => Portfolio.update(piece));
+      const changed = await act(() => Portfolio.edit(piece.id, (stored) => stored.with(edit)));
 
-      expect(card(piece.name)).toHaveTextContent(shows);
+      expect(card(changed!.name)).toHaveTextContent(shows);
     },
   );
 });

@@ -129,12 +129,12 @@ describe('Folio', () => {
     expect(screen.getByRole('region', { name: 'AUTOS' })).toBeInTheDocument();
   });
 
-  it('redraws a card whose piece was edited in place and stored', async () => {
+  it('redraws a card whose piece was changed and stored', async () => {
     await showFolio([anAsset({ brand: 'Omega', line: 'W0', price: 4500, cost: 4000 })]);
     const piece = Portfolio.items[0]!;
+    expect(card(piece.name)).not.toHaveTextContent('$3,000');
 
-    piece.price = 3000;
-    await act(() => Portfolio.update(piece));
+    await act(() => Portfolio.edit(piece.id, (stored) => stored.with({ price: 3000 })));
 
     expect(card(piece.name)).toHaveTextContent('$3,000');
     expect(within(card(piece.name)).getByText('\u25BC 25.0%')).toBeInTheDocument();

@@ -14,8 +14,8 @@ const collectionKey = 'sarnek_portfolio_v3';
 const logKey = 'sarnek_log_v1';
 
 /**
- * Opens the page of a piece stored with `fields` (beside `others`), as the box detail does: with
- * the very object the collection holds. `closed` settles when the page has been popped.
+ * Opens the page of a piece stored with `fields` (beside `others`), as the box detail does: by
+ * its id. `closed` settles when the page has been popped.
  */
 async function openPiece(fields: Partial<AssetFields> = {}, others: Asset[] = []) {
   await storePieces([
@@ -31,19 +31,21 @@ async function openPiece(fields: Partial<AssetFields> = {}, others: Asset[] = []
     </NavigationHost>,
   );
   let closed!: Promise<unknown>;
-  act(() => void (closed = pushPage(<SarnekItemDetailScreen asset={piece} />)));
+  act(() => void (closed = pushPage(<SarnekItemDetailScreen assetId={piece.id} />)));
   await screen.findByRole('heading', { name: piece.name });
   let isClosed = false;
   void closed.then(() => (isClosed = true));
   return { piece, closed, isClosed: () => isClosed };
 }
 
+/** The piece as the collection in memory holds it now. */
+const heldPiece = () => Portfolio.find(Portfolio.items, 'shown');
 const storedPiece = async () =>
   decodePortfolio((await Preferences.getString(collectionKey))!).find((a) => a.id === 'shown');
 const storedTitles = async () =>
   decodeLog((await Preferences.getString(logKey))!).map((e) => e.title);
 
-/** Refuses every write under `key`, as a full device store would. */
+/** Refuses every write under `key` with a plain failure (not one for want of room). */
 function refuseWritesOf(key: string) {
   const write = Preferences.setString.bind(Preferences);
   vi.spyOn(Preferences, 'setString').mockImplementation((k, value) =>
@@ -214,7 +216,7 @@ describe('the notes', () => {
 
   it('are stored as none when blank, while the field keeps the spaces', async () => {
     const user = userEvent.setup();
-    const { piece } = await openPiece({ notes: 'Old' });
+    await openPiece({ notes: 'Old' });
 
     await user.clear(notesField());
     await user.type(notesField(), '   ');
@@ -222,7 +224,7 @@ describe('the notes', () => {
 
     await waitFor(async () => expect(await storedTitles()).toHaveLength(1));
     expect((await storedPiece())!.notes).toBeUndefined();
-    expect(piece.notes).toBeUndefined();
+    expect(heldPiece()!.notes).toBeUndefined();
     expect(notesField()).toHaveValue('   ');
   });
 
@@ -506,6 +508,63 @@ describe('memories', () => {
   });
 });
 
+describe('a change made elsewhere while the page is shown', () => {
+  it('shows a memory stored by another screen at once', async () => {
+    await openPiece({ price: 4000, cost: 3000 });
+    expect(screen.getByText('MEMORIES · 0')).toBeInTheDocument();
+
+    await act(() =>
+      Portfolio.edit('shown', (stored) =>
+        stored.with({ memories: [...stored.memories, aMemory({ text: 'Told by a friend' })] }),
+      ),
+    );
+
+    expect(screen.getByText('MEMORIES · 1')).toBeInTheDocument();
+    expect(memoryCards().map((c) => c.textContent)).toEqual(['Mar 5, 2024Told by a friend']);
+    expect(figure('VALUE')).toHaveTextContent('$4,000');
+  });
+
+  it('says the piece is gone once it is removed, and keeps no notes typed before', async () => {
+    const user = userEvent.setup();
+    const { closed } = await openPiece({ notes: 'Boxed' }, [anAsset({ id: 'other' })]);
+    await user.type(notesField(), ' and papers');
+
+    await act(() => Portfolio.remove('shown'));
+    const storedAfterRemoval = await Preferences.getString(collectionKey);
+    const collectionWrites: string[] = [];
+    const write = Preferences.setString.bind(Preferences);
+    vi.spyOn(Preferences, 'setString').mockImplementation((key, value) => {
+      if (key === collectionKey) collectionWrites.push(value);
+      return write(key, value);
+    });
+
+    expect(screen.getByRole('main')).toHaveTextContent(
+      /^This piece is no longer in your register\.$/,
+    );
+    expect(screen.queryByRole('heading', { name: 'Tudor Black Bay' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('textbox', { name: 'NOTES' })).not.toBeInTheDocument();
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Back',
+    ]);
+
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await expect(closed).resolves.toBeUndefined();
+    await waitFor(() =>
+      expect(
+        screen.queryByText('This piece is no longer in your register.'),
+      ).not.toBeInTheDocument(),
+    );
+
+    // Given time for any save to land, nothing was written.
+    await act(() => Portfolio.load());
+    await act(() => SarnekLog.load());
+    expect(collectionWrites).toEqual([]);
+    expect(await Preferences.getString(collectionKey)).toBe(storedAfterRemoval);
+    expect(Portfolio.items.map((a) => a.id)).toEqual(['other']);
+    expect(await storedTitles()).toEqual([]);
+  });
+});
+
 describe('a write the device refuses', () => {
   const operations = [
     {
@@ -569,7 +628,7 @@ describe('a write the device refuses', () => {
     '$name, by the collection, leaves the piece as stored and the page open',
     async ({ run, unchanged }) => {
       const user = userEvent.setup();
-      const { piece, isClosed } = await openPiece({ notes: 'Boxed', memories: [aMemory()] });
+      const { isClosed } = await openPiece({ notes: 'Boxed', memories: [aMemory()] });
       refuseWritesOf(collectionKey);
 
       await run(user);
@@ -577,9 +636,10 @@ describe('a write the device refuses', () => {
       expect(await screen.findByText(changeFailedMessage)).toBeInTheDocument();
       await dialogIsGone();
       await unchanged();
-      expect(piece.notes).toBe('Boxed');
-      expect(piece.status).toBe('active');
-      expect(piece.memories).toHaveLength(1);
+      const held = heldPiece()!;
+      expect(held.notes).toBe('Boxed');
+      expect(held.status).toBe('active');
+      expect(held.memories).toHaveLength(1);
       expect(isClosed()).toBe(false);
       expect(await storedTitles()).toEqual([]);
     },

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { CameraDescription } from '../platform/camera';
 import { NavigationHost, resetNavigationForTests } from '../platform/navigation';
-import { Preferences } from '../platform/preferences';
+import { Preferences, StoreFullError } from '../platform/preferences';
 import { decodePortfolio, Portfolio } from '../services/portfolio';
 import { saveFailedMessage, storeFullMessage } from '../services/register_actions';
 import { SarnekLog } from '../services/sarnek_log_service';
@@ -284,18 +284,20 @@ describe('filing', () => {
   });
 
   it.each([
-    ['keeps the card and says so when the device refuses the write', 0, saveFailedMessage],
-    // Other data takes the device store to 90 % of what it holds.
     [
-      'says the store is full, and files nothing, when a nearly full store refuses the write',
-      0.9,
+      'keeps the card and says so when the device refuses the write',
+      () => new Error('refused'),
+      saveFailedMessage,
+    ],
+    [
+      'says the store is full, and files nothing, when the store has no room for the write',
+      () => new StoreFullError('sarnek_portfolio_v3'),
       storeFullMessage,
     ],
-  ])('%s', async (_case, filled, message) => {
-    if (filled > 0) await Preferences.setString('filler', 'x'.repeat(filled * 5 * 1024 * 1024));
+  ])('%s', async (_case, refusal, message) => {
     const write = Preferences.setString.bind(Preferences);
     vi.spyOn(Preferences, 'setString').mockImplementation((key, value) =>
-      key === 'sarnek_portfolio_v3' ? Promise.reject(new Error('refused')) : write(key, value),
+      key === 'sarnek_portfolio_v3' ? Promise.reject(refusal()) : write(key, value),
     );
     await showScanner(padron);
     await identify();

@@ -188,8 +188,10 @@ const boxes: readonly BoxInfo[] = [
 const BoxesTab = memo(function BoxesTab() {
   const collection = usePortfolio();
   // The boxes follow the collection a moment behind it: most changes are made on a box's page,
-  // which covers this tab and must show them first.
-  const boxesItems = useDeferredValue(collection.items);
+  // which covers this tab and must show them first. The first read is drawn at once, never an
+  // empty register from before it.
+  const behind = useDeferredValue(collection);
+  const boxesItems = behind.isLoaded ? behind.items : collection.items;
 
   // A pull always reads the collection again; a refused read shows through the store's view.
   const refresh = useCallback(() => Portfolio.load().catch(() => undefined), []);

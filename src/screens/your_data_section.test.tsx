@@ -12,7 +12,7 @@ const collectionKey = 'sarnek_portfolio_v3';
 
 /** A screen elsewhere in the app that shows the collection, as the storage tab under the page. */
 function PieceCount() {
-  return <p>{usePortfolio().length} pieces shown</p>;
+  return <p>{usePortfolio().items.length} pieces shown</p>;
 }
 
 function openAccountPage() {

@@ -142,5 +142,3 @@ function RestoreDialog({ backup }: { backup: Backup }) {
     </>
   );
 }
-
-/** "1 piece", "10,000 pieces". Grouped by hand: the first Intl formatting of a session is slow. */

@@ -234,7 +234,10 @@ export async function restoreBackup(backup: Backup): Promise<Outcome> {
   return done(`Restored ${pieces}.`);
 }
 
-/** "1 piece", "10,000 pieces": a count grouped in threes, with the word that fits it. */
+/**
+ * "1 piece", "10,000 pieces": a count grouped in threes, with the word that fits it. Grouped by
+ * hand: the first Intl formatting of a session is slow.
+ */
 export function countText(n: number, one: string, many: string): string {
   const grouped = String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return `${grouped} ${n === 1 ? one : many}`;
