@@ -65,6 +65,64 @@ function countWebStore(): void {
   }
 }
 
+/**
+ * Every window of the app keeps its own copy of the web store and hears of another window's
+ * writes a moment later. A lock shared by the windows orders their writes, but a window given the
+ * lock can still be reading its copy from before the last holder's write. So each shared write
+ * moves a generation on, kept twice: in IndexedDB, which every window reads alike, and in the web
+ * store just after the document, where it reaches other windows' copies in order behind it. A
+ * window whose copy holds an older generation than IndexedDB waits for its copy to catch up.
+ */
+const generations = {
+  database: null as Promise<IDBDatabase | null> | null,
+
+  open(): Promise<IDBDatabase | null> {
+    this.database ??= new Promise((resolve) => {
+      const request = indexedDB.open('sarnek-windows', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('generations');
+      request.onsuccess = () => resolve(request.result);
+      // Without IndexedDB (a private window of some browsers) there is nothing to wait for.
+      request.onerror = () => resolve(null);
+    });
+    return this.database;
+  },
+
+  async read(key: string): Promise<number> {
+    const database = await this.open();
+    if (database === null) return 0;
+    return new Promise((resolve) => {
+      const request = database.transaction('generations').objectStore('generations').get(key);
+      request.onsuccess = () => resolve(typeof request.result === 'number' ? request.result : 0);
+      request.onerror = () => resolve(0);
+    });
+  },
+
+  async write(key: string, generation: number): Promise<void> {
+    const database = await this.open();
+    if (database === null) return;
+    await new Promise<void>((resolve) => {
+      const transaction = database.transaction('generations', 'readwrite');
+      transaction.objectStore('generations').put(generation, key);
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => resolve();
+      transaction.onabort = () => resolve();
+    });
+  },
+
+  /** The generation this window's copy of the web store holds for `key`. */
+  inCopy(key: string): number {
+    return Number(window.localStorage.getItem(generationKey(key)) ?? 0) || 0;
+  },
+};
+
+const generationKey = (key: string) => `sarnek.generation.${key}`;
+
+/** How long a window waits for its copy of the store before going on with what it has. */
+const catchUpLimitMs = 2000;
+
+const followsOtherWindows = () =>
+  isWeb() && typeof indexedDB !== 'undefined' && typeof navigator.locks !== 'undefined';
+
 /** A write the device store refused because it has no room left for it. */
 export class StoreFullError extends Error {
   constructor(key: string, options?: ErrorOptions) {
@@ -156,6 +214,41 @@ export const Preferences = {
     return () => {
       spaceListeners.delete(listener);
     };
+  },
+
+  /**
+   * Resolves once this window's copy of the store holds every write other windows marked with
+   * `markShared` for `key`. Call it holding the lock those writes are made under; then a read
+   * that follows sees the last holder's write. On Android, with one process, it resolves at once.
+   */
+  async catchUpWithOtherWindows(key: string): Promise<void> {
+    if (!followsOtherWindows()) return;
+    const latest = await generations.read(key);
+    if (generations.inCopy(key) >= latest) return;
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (generations.inCopy(key) < latest) return;
+        done();
+      };
+      const done = () => {
+        window.removeEventListener('storage', check);
+        clearInterval(poll);
+        clearTimeout(limit);
+        resolve();
+      };
+      window.addEventListener('storage', check);
+      const poll = setInterval(check, 25);
+      // A store cleared by hand loses its generations: what the copy holds is then all there is.
+      const limit = setTimeout(done, catchUpLimitMs);
+    });
+  },
+
+  /** Marks the write just made to `key` for other windows' `catchUpWithOtherWindows`. */
+  async markShared(key: string): Promise<void> {
+    if (!followsOtherWindows()) return;
+    const next = Math.max(await generations.read(key), generations.inCopy(key)) + 1;
+    window.localStorage.setItem(generationKey(key), String(next));
+    await generations.write(key, next);
   },
 
   /**

@@ -49,7 +49,7 @@ describe('one store operation after another', () => {
 
   it('makes an edit wait for a running load and start from what it read', async () => {
     await storePieces([anAsset({ id: 'stored' })]);
-    let finishRead!: () => void;
+    let finishRead: (() => void) | undefined;
     const read = vi.spyOn(Preferences, 'getString');
     read.mockImplementationOnce(async (key) => {
       await new Promise<void>((resolve) => (finishRead = resolve));
@@ -59,9 +59,9 @@ describe('one store operation after another', () => {
 
     const load = Portfolio.load();
     const add = Portfolio.add(anAsset({ id: 'added' }));
-    await Promise.resolve();
+    await vi.waitFor(() => expect(finishRead).toBeDefined());
     expect(Portfolio.items).toEqual([]);
-    finishRead();
+    finishRead!();
     await Promise.all([load, add]);
 
     expect((await storedPieces()).map((a) => a.id)).toEqual(['stored', 'added']);

@@ -205,6 +205,7 @@ export class StoredDocument<T> {
   }
 
   async #replace(text: string, list: readonly T[]): Promise<void> {
+    await Preferences.catchUpWithOtherWindows(this.key);
     const current = await this.#read();
     if (current !== null && current !== text) {
       const kind = current === this.#unreadable ? 'unreadable' : 'replaced';
@@ -213,6 +214,7 @@ export class StoredDocument<T> {
     this.#unreadable = null;
     await Preferences.setString(this.key, text);
     this.#storedText = text;
+    await Preferences.markShared(this.key);
     await nextTask();
     this.#set(list);
   }
@@ -233,12 +235,14 @@ export class StoredDocument<T> {
   }
 
   async #load(): Promise<void> {
+    await Preferences.catchUpWithOtherWindows(this.key);
     await this.#take(await this.#read());
   }
 
   /** Makes the list what is stored now: loads it when never loaded or written elsewhere since. */
   async #catchUp(): Promise<void> {
     if (!this.hasLoaded) return this.#load();
+    await Preferences.catchUpWithOtherWindows(this.key);
     const text = await this.#read();
     if (text !== this.#storedText) await this.#take(text);
   }
@@ -288,6 +292,7 @@ export class StoredDocument<T> {
     }
     await Preferences.setString(this.key, text);
     this.#storedText = text;
+    await Preferences.markShared(this.key);
   }
 
   /** "<key>.<kind>.<milliseconds since the epoch>", moved on until nothing is stored there. */
