@@ -124,7 +124,8 @@ export class StoredDocument<T> {
    * cannot be read, leaving the list as it was.
    */
   load(): Promise<void> {
-    return this.#enqueue(() => this.#load());
+    // Only a first run's load writes, and it takes the lock for that; reading needs none.
+    return this.#enqueue(() => this.#load({ holdsLock: false }), { isLocked: false });
   }
 
   /**
@@ -143,12 +144,15 @@ export class StoredDocument<T> {
    * already holds it and is kept as it is, objects and all, with nothing decoded or published.
    */
   loadIfChanged(): Promise<void> {
-    return this.#enqueue(async () => {
-      if (!this.hasLoaded) return this.#load();
-      const text = await this.#read();
-      if (text !== null && text === this.#storedText) return;
-      await this.#take(text);
-    });
+    return this.#enqueue(
+      async () => {
+        if (!this.hasLoaded) return this.#load({ holdsLock: false });
+        const text = await this.#read();
+        if (text !== null && text === this.#storedText) return;
+        await this.#take(text, { holdsLock: false });
+      },
+      { isLocked: false },
+    );
   }
 
   /**
@@ -234,17 +238,16 @@ export class StoredDocument<T> {
     return withLock(`sarnek:${this.key}`, operation);
   }
 
-  async #load(): Promise<void> {
-    await Preferences.catchUpWithOtherWindows(this.key);
-    await this.#take(await this.#read());
+  async #load({ holdsLock }: { holdsLock: boolean }): Promise<void> {
+    await this.#take(await this.#read(), { holdsLock });
   }
 
   /** Makes the list what is stored now: loads it when never loaded or written elsewhere since. */
   async #catchUp(): Promise<void> {
-    if (!this.hasLoaded) return this.#load();
     await Preferences.catchUpWithOtherWindows(this.key);
+    if (!this.hasLoaded) return this.#load({ holdsLock: true });
     const text = await this.#read();
-    if (text !== this.#storedText) await this.#take(text);
+    if (text !== this.#storedText) await this.#take(text, { holdsLock: true });
   }
 
   /** The stored text; a refused read is shown through `view` until a read succeeds. */
@@ -261,17 +264,18 @@ export class StoredDocument<T> {
   }
 
   /** Puts the stored `text` in memory (the sample when there is none, written at once). */
-  async #take(text: string | null): Promise<void> {
-    const { decode, encode, seed } = this.#options;
+  async #take(text: string | null, { holdsLock }: { holdsLock: boolean }): Promise<void> {
     if (text === null) {
-      const sample = seed();
-      // Nothing stored reads the same as the sample, so even when this first write is refused
-      // the sample is what memory should hold.
-      this.#unreadable = null;
-      this.#set(sample);
-      await this.#write(encode(sample));
-      return;
+      if (holdsLock) return this.#seed();
+      // Another window may be storing its own first run: the sample is written under the lock,
+      // and only if nothing is stored by then.
+      return this.#locked(async () => {
+        await Preferences.catchUpWithOtherWindows(this.key);
+        const stored = await this.#read();
+        await (stored === null ? this.#seed() : this.#take(stored, { holdsLock: true }));
+      });
     }
+    const { decode, seed } = this.#options;
     let list: T[];
     try {
       list = decode(text);
@@ -282,6 +286,17 @@ export class StoredDocument<T> {
     }
     this.#storedText = text;
     this.#set(list);
+  }
+
+  /** Nothing is stored: the sample, written at once. Call it holding the lock. */
+  async #seed(): Promise<void> {
+    const { encode, seed } = this.#options;
+    const sample = seed();
+    // Nothing stored reads the same as the sample, so even when this first write is refused
+    // the sample is what memory should hold.
+    this.#unreadable = null;
+    this.#set(sample);
+    await this.#write(encode(sample));
   }
 
   async #write(text: string): Promise<void> {
