@@ -243,7 +243,7 @@ function Section({
         scroller={scroller}
         estimatedHeight={cardHeight}
         gap={10}
-        renderItem={(asset) => <Card {...cardFace(asset)} />}
+        renderItem={(asset) => <Card asset={asset} />}
       />
     </Box>
   );
@@ -252,31 +252,9 @@ function Section({
 /** A card's height before it is measured: one whose texts fit on a line each. */
 const cardHeight = 124;
 
-/**
- * What a card shows of its piece. Pieces are edited in place, so a card is told these values
- * rather than left to read them from the object: it is drawn again exactly when one changes.
- */
-function cardFace(asset: Asset) {
-  return {
-    name: asset.name,
-    emo: asset.emo,
-    brand: asset.brand,
-    line: asset.line,
-    reference: asset.ref,
-    price: asset.price,
-    cost: asset.cost,
-  };
-}
-
-const Card = memo(function Card({
-  name,
-  emo,
-  brand,
-  line,
-  reference,
-  price,
-  cost,
-}: ReturnType<typeof cardFace>) {
+// Pieces are values: a changed piece is a new object, so the card is drawn again exactly then.
+const Card = memo(function Card({ asset }: { asset: Asset }) {
+  const { name, emo, brand, line, ref: reference, price, cost } = asset;
   const { text, isGain } = change(price, cost);
   return (
     <Box

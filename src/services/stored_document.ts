@@ -351,7 +351,7 @@ export function storeOver<T>(stored: StoredDocument<T>) {
       return stored.hasLoaded;
     }
 
-    /** Moves on with every change of the list, including an object edited in place and stored. */
+    /** Moves on with every change of the list or of its view. */
     static get version(): number {
       return stored.version;
     }
