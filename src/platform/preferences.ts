@@ -101,7 +101,10 @@ const generations = {
     const database = await this.open();
     if (database === null) return;
     await new Promise<void>((resolve) => {
-      const transaction = database.transaction('generations', 'readwrite');
+      // Other windows read it only after this one lets go of the lock, which waits for this.
+      const transaction = database.transaction('generations', 'readwrite', {
+        durability: 'relaxed',
+      });
       transaction.objectStore('generations').put(generation, key);
       transaction.oncomplete = () => resolve();
       transaction.onerror = () => resolve();
@@ -218,13 +221,14 @@ export const Preferences = {
 
   /**
    * Resolves once this window's copy of the store holds every write other windows marked with
-   * `markShared` for `key`. Call it holding the lock those writes are made under; then a read
-   * that follows sees the last holder's write. On Android, with one process, it resolves at once.
+   * `markShared` for `key`, with the generation it then holds. Call it holding the lock those
+   * writes are made under; then a read that follows sees the last holder's write. Resolves null
+   * where there are no other windows to follow (Android's one process) or no way to.
    */
-  async catchUpWithOtherWindows(key: string): Promise<void> {
-    if (!followsOtherWindows()) return;
+  async catchUpWithOtherWindows(key: string): Promise<number | null> {
+    if (!followsOtherWindows()) return null;
     const latest = await generations.read(key);
-    if (generations.inCopy(key) >= latest) return;
+    if (generations.inCopy(key) >= latest) return latest;
     await new Promise<void>((resolve) => {
       const check = () => {
         if (generations.inCopy(key) < latest) return;
@@ -241,14 +245,26 @@ export const Preferences = {
       // A store cleared by hand loses its generations: what the copy holds is then all there is.
       const limit = setTimeout(done, catchUpLimitMs);
     });
+    return latest;
   },
 
-  /** Marks the write just made to `key` for other windows' `catchUpWithOtherWindows`. */
-  async markShared(key: string): Promise<void> {
-    if (!followsOtherWindows()) return;
-    const next = Math.max(await generations.read(key), generations.inCopy(key)) + 1;
+  /**
+   * Marks the write just made to `key` for other windows' `catchUpWithOtherWindows`, and resolves
+   * with its generation (null where there is nothing to follow). `after` is the generation the
+   * store held before the write, when the caller knows it.
+   */
+  async markShared(key: string, after: number | null = null): Promise<number | null> {
+    if (!followsOtherWindows()) return null;
+    const before = after ?? Math.max(await generations.read(key), generations.inCopy(key));
+    const next = before + 1;
     window.localStorage.setItem(generationKey(key), String(next));
     await generations.write(key, next);
+    return next;
+  },
+
+  /** Opens what `markShared` keeps its generations in, so that the first write does not wait. */
+  prepareToFollowOtherWindows(): void {
+    if (followsOtherWindows()) void generations.open();
   },
 
   /**

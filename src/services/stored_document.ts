@@ -31,6 +31,7 @@
  * not the one this process last read or wrote.
  */
 import { useEffect, useSyncExternalStore } from 'react';
+import { whenIdle } from '../platform/idle';
 import { withLock } from '../platform/locks';
 import { Preferences } from '../platform/preferences';
 import { nextTask } from './json_codec';
@@ -72,6 +73,11 @@ export class StoredDocument<T> {
   #version = 0;
   /** The stored text that could not be decoded, until a copy of it is kept. */
   #unreadable: string | null = null;
+  /**
+   * The generation of `#storedText` among every window's writes, learned under the lock; null
+   * when unknown. While the store's generation is still this one, no other window has written.
+   */
+  #generation: number | null = null;
   /** The text this process last read from the store or wrote to it; null for none. */
   #storedText: string | null = null;
   /** The tail of this document's operations; each new one runs after it has settled. */
@@ -83,6 +89,7 @@ export class StoredDocument<T> {
     this.key = options.key;
     this.#options = options;
     everyDocument.add(this as StoredDocument<unknown>);
+    if (typeof window !== 'undefined') whenIdle(() => Preferences.prepareToFollowOtherWindows());
     Preferences.onChangedElsewhere(options.key, () => {
       // A process that never read the document loads it on first use anyway.
       if (this.hasLoaded) this.load().catch(() => undefined);
@@ -209,7 +216,7 @@ export class StoredDocument<T> {
   }
 
   async #replace(text: string, list: readonly T[]): Promise<void> {
-    await Preferences.catchUpWithOtherWindows(this.key);
+    this.#generation = await Preferences.catchUpWithOtherWindows(this.key);
     const current = await this.#read();
     if (current !== null && current !== text) {
       const kind = current === this.#unreadable ? 'unreadable' : 'replaced';
@@ -218,7 +225,7 @@ export class StoredDocument<T> {
     this.#unreadable = null;
     await Preferences.setString(this.key, text);
     this.#storedText = text;
-    await Preferences.markShared(this.key);
+    this.#generation = await Preferences.markShared(this.key, this.#generation);
     await nextTask();
     this.#set(list);
   }
@@ -242,12 +249,21 @@ export class StoredDocument<T> {
     await this.#take(await this.#read(), { holdsLock });
   }
 
-  /** Makes the list what is stored now: loads it when never loaded or written elsewhere since. */
+  /**
+   * Makes the list what is stored now, holding the lock: loads it when never loaded or written
+   * elsewhere since. Where the windows' generations tell that no other window has written since
+   * this one, the document is not even read again.
+   */
   async #catchUp(): Promise<void> {
-    await Preferences.catchUpWithOtherWindows(this.key);
-    if (!this.hasLoaded) return this.#load({ holdsLock: true });
-    const text = await this.#read();
-    if (text !== this.#storedText) await this.#take(text, { holdsLock: true });
+    const generation = await Preferences.catchUpWithOtherWindows(this.key);
+    if (generation !== null && generation === this.#generation && this.hasLoaded) return;
+    if (!this.hasLoaded) {
+      await this.#load({ holdsLock: true });
+    } else {
+      const text = await this.#read();
+      if (text !== this.#storedText) await this.#take(text, { holdsLock: true });
+    }
+    this.#generation = generation;
   }
 
   /** The stored text; a refused read is shown through `view` until a read succeeds. */
@@ -270,7 +286,7 @@ export class StoredDocument<T> {
       // Another window may be storing its own first run: the sample is written under the lock,
       // and only if nothing is stored by then.
       return this.#locked(async () => {
-        await Preferences.catchUpWithOtherWindows(this.key);
+        this.#generation = await Preferences.catchUpWithOtherWindows(this.key);
         const stored = await this.#read();
         await (stored === null ? this.#seed() : this.#take(stored, { holdsLock: true }));
       });
@@ -307,7 +323,7 @@ export class StoredDocument<T> {
     }
     await Preferences.setString(this.key, text);
     this.#storedText = text;
-    await Preferences.markShared(this.key);
+    this.#generation = await Preferences.markShared(this.key, this.#generation);
   }
 
   /** "<key>.<kind>.<milliseconds since the epoch>", moved on until nothing is stored there. */
@@ -333,6 +349,7 @@ export class StoredDocument<T> {
   resetForTests(): void {
     this.#unreadable = null;
     this.#storedText = null;
+    this.#generation = null;
     this.#queue = Promise.resolve();
     this.#refreshing = null;
     this.#publish({ items: [], isLoaded: false, readFailed: false });
