@@ -18,7 +18,7 @@ import { memo, useCallback, useRef, type ReactNode } from 'react';
 import { pushPage } from '../platform/navigation';
 import { DateTime } from '../services/date_time';
 import { timeAgoCapitals } from '../services/format';
-import { Portfolio, usePortfolio } from '../services/portfolio';
+import { Portfolio, usePortfolioStatus } from '../services/portfolio';
 import { SarnekLog, useSarnekLog, type LogEntry } from '../services/sarnek_log_service';
 import { SarnekRefreshList } from '../theme/sarnek_refresh';
 import { SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
@@ -30,10 +30,11 @@ const loadItemDetail = () => import('./item_detail');
 // Drawn again for its own state and the stores, not each time the storage screen's tab changes.
 export const SarnekLogScreen = memo(function SarnekLogScreen() {
   const log = useSarnekLog();
-  // Each entry leads to its piece, so the collection is read too. Stores this process has read
+  // Each entry leads to its piece, so the collection is read too, but the list is not redrawn for
+  // every change of it: a piece is looked up only when its entry is tapped. Stores this process has read
   // already are drawn at once; the hooks then only bring them up to date. A store that cannot be
   // read still ends the wait, and the list shows whatever that store already holds.
-  const collection = usePortfolio();
+  const collection = usePortfolioStatus();
   const isLoading =
     !(log.isLoaded || log.readFailed) || !(collection.isLoaded || collection.readFailed);
   const entries = log.items;

@@ -32,7 +32,14 @@ import {
   type FieldList,
 } from './record_fields';
 import { portfolioKey } from './storage_keys';
-import { StoredDocument, storeOver, useStoredDocument, type DocumentView } from './stored_document';
+import {
+  StoredDocument,
+  storeOver,
+  useStoredDocument,
+  useStoredDocumentStatus,
+  type DocumentStatus,
+  type DocumentView,
+} from './stored_document';
 
 export { portfolioKey };
 
@@ -253,6 +260,10 @@ function pieceText(asset: Asset): string {
   let text = encodedPieces.get(asset);
   if (text === undefined) {
     text = encodeJson(asset.toJson());
+    // The encoder builds its text piece by piece; a kept text that stays a tree of pieces is walked
+    // again by every join of the whole register, several times slower than a flat one. Reading a
+    // character from its middle makes V8 flatten it once, here.
+    text.charCodeAt(text.length >> 1);
     encodedPieces.set(asset, text);
   }
   return text;
@@ -426,6 +437,14 @@ export type PortfolioView = DocumentView<Asset>;
  */
 export function usePortfolio(): PortfolioView {
   return useStoredDocument(stored);
+}
+
+/**
+ * For a screen that needs only to know whether the collection has been read (and reads pieces
+ * only when tapped): redrawn when that changes, not on every change of the collection.
+ */
+export function usePortfolioStatus(): DocumentStatus {
+  return useStoredDocumentStatus(stored);
 }
 
 // Sums start at 0 and add in collection order, so the result does not depend on anything else.

@@ -405,6 +405,34 @@ export function storeOver<T>(stored: StoredDocument<T>) {
   };
 }
 
+/** Whether a document has been read, and whether its last read was refused. */
+export interface DocumentStatus {
+  readonly isLoaded: boolean;
+  readonly readFailed: boolean;
+}
+
+const statuses: readonly DocumentStatus[] = [
+  { isLoaded: false, readFailed: false },
+  { isLoaded: false, readFailed: true },
+  { isLoaded: true, readFailed: false },
+  { isLoaded: true, readFailed: true },
+];
+
+/**
+ * `useStoredDocument` for a screen that only needs to know whether the document has been read:
+ * it is redrawn when that changes, not on every change of the list.
+ */
+export function useStoredDocumentStatus<T>(stored: StoredDocument<T>): DocumentStatus {
+  const status = useSyncExternalStore(
+    stored.subscribe,
+    () => statuses[(stored.view.isLoaded ? 2 : 0) + (stored.view.readFailed ? 1 : 0)]!,
+  );
+  useEffect(() => {
+    void stored.refresh();
+  }, [stored]);
+  return status;
+}
+
 /**
  * For a screen that shows `stored`: redraws it whenever the document changes, from anywhere, and
  * brings the list up to date when the screen is created (loading it on first use, decoding it
