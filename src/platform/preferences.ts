@@ -249,17 +249,20 @@ export const Preferences = {
   },
 
   /**
-   * Marks the write just made to `key` for other windows' `catchUpWithOtherWindows`, and resolves
-   * with its generation (null where there is nothing to follow). `after` is the generation the
-   * store held before the write, when the caller knows it.
+   * Marks the write just made to `key` for other windows' `catchUpWithOtherWindows`. Resolves
+   * with its generation (null where there is nothing to follow) as soon as this window knows it,
+   * and with `recorded`, which settles once other windows can learn it: hold the lock until then.
+   * `after` is the generation the store held before the write, when the caller knows it.
    */
-  async markShared(key: string, after: number | null = null): Promise<number | null> {
-    if (!followsOtherWindows()) return null;
+  async markShared(
+    key: string,
+    after: number | null = null,
+  ): Promise<{ generation: number | null; recorded: Promise<void> }> {
+    if (!followsOtherWindows()) return { generation: null, recorded: Promise.resolve() };
     const before = after ?? Math.max(await generations.read(key), generations.inCopy(key));
-    const next = before + 1;
-    window.localStorage.setItem(generationKey(key), String(next));
-    await generations.write(key, next);
-    return next;
+    const generation = before + 1;
+    window.localStorage.setItem(generationKey(key), String(generation));
+    return { generation, recorded: generations.write(key, generation) };
   },
 
   /** Opens what `markShared` keeps its generations in, so that the first write does not wait. */

@@ -78,6 +78,8 @@ export class StoredDocument<T> {
    * when unknown. While the store's generation is still this one, no other window has written.
    */
   #generation: number | null = null;
+  /** Settles once other windows can learn of this window's last write. */
+  #sharing: Promise<void> | null = null;
   /** The text this process last read from the store or wrote to it; null for none. */
   #storedText: string | null = null;
   /** The tail of this document's operations; each new one runs after it has settled. */
@@ -225,7 +227,7 @@ export class StoredDocument<T> {
     this.#unreadable = null;
     await Preferences.setString(this.key, text);
     this.#storedText = text;
-    this.#generation = await Preferences.markShared(this.key, this.#generation);
+    await this.#markShared();
     await nextTask();
     this.#set(list);
   }
@@ -241,8 +243,29 @@ export class StoredDocument<T> {
     return result;
   }
 
+  /**
+   * Runs `operation` holding this document's lock, and resolves as soon as it has; the lock is let
+   * go only once other windows can tell that this one wrote.
+   */
   #locked<R>(operation: () => Promise<R>): Promise<R> {
-    return withLock(`sarnek:${this.key}`, operation);
+    return new Promise<R>((resolve) => {
+      withLock(`sarnek:${this.key}`, async () => {
+        const run = operation();
+        // Resolving with the run itself hands on its outcome, refusal included.
+        resolve(run);
+        await run.catch(() => undefined);
+        const sharing = this.#sharing;
+        this.#sharing = null;
+        await sharing;
+      }).catch((error: unknown) => resolve(Promise.reject(asError(error))));
+    });
+  }
+
+  /** Records this window's last write for other windows, while the lock is still held. */
+  async #markShared(): Promise<void> {
+    const { generation, recorded } = await Preferences.markShared(this.key, this.#generation);
+    this.#generation = generation;
+    this.#sharing = recorded;
   }
 
   async #load({ holdsLock }: { holdsLock: boolean }): Promise<void> {
@@ -323,7 +346,7 @@ export class StoredDocument<T> {
     }
     await Preferences.setString(this.key, text);
     this.#storedText = text;
-    this.#generation = await Preferences.markShared(this.key, this.#generation);
+    await this.#markShared();
   }
 
   /** "<key>.<kind>.<milliseconds since the epoch>", moved on until nothing is stored there. */
@@ -449,6 +472,10 @@ export function useStoredDocument<T>(stored: StoredDocument<T>): DocumentView<T>
 /** Where a copy of the document under `key` was kept at `millis`: unreadable, or replaced. */
 function keptCopyKey(key: string, kind: 'unreadable' | 'replaced', millis: number): string {
   return `${key}.${kind}.${millis}`;
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
 }
 
 /** The stored document under `key` is not one its store can read, or nothing is stored. */
