@@ -11,13 +11,14 @@ import {
   type RegisterOutcome,
 } from './register_actions';
 import { decodeLog, SarnekLog } from './sarnek_log_service';
+import { logKey, portfolioKey } from './storage_keys';
 import { storageUsage } from './storage_usage';
 import { aMemory, anAsset, storeLog, storePieces } from './test_fixtures';
 
 const storedIds = async () =>
-  decodePortfolio((await Preferences.getString('sarnek_portfolio_v3'))!).map((a) => a.id);
+  decodePortfolio((await Preferences.getString(portfolioKey))!).map((a) => a.id);
 const storedTitles = async () =>
-  decodeLog((await Preferences.getString('sarnek_log_v1'))!).map((e) => e.title);
+  decodeLog((await Preferences.getString(logKey))!).map((e) => e.title);
 
 /** Other data taking up most of the device store: 85 % of what it holds. */
 async function fillStoreNearlyFull() {
@@ -63,7 +64,7 @@ describe('filing a new piece', () => {
   });
 
   it('after a refused collection write leaves nothing, and a retry files the piece once', async () => {
-    refuseNextWriteOf('sarnek_portfolio_v3');
+    refuseNextWriteOf(portfolioKey);
 
     expect(await fileNewPiece(piece())).toBe('notStored');
     expect(Portfolio.items.map((a) => a.id)).toEqual(['kept']);
@@ -77,7 +78,7 @@ describe('filing a new piece', () => {
 
   it('after a write refused near the limit says the store is full, and changes nothing', async () => {
     await fillStoreNearlyFull();
-    refuseNextWriteOf('sarnek_portfolio_v3');
+    refuseNextWriteOf(portfolioKey);
 
     expect(await fileNewPiece(piece())).toBe('storeFull');
     expect(Portfolio.items.map((a) => a.id)).toEqual(['kept']);
@@ -85,7 +86,7 @@ describe('filing a new piece', () => {
   });
 
   it('after a refused log write keeps the stored piece and no entry', async () => {
-    refuseNextWriteOf('sarnek_log_v1');
+    refuseNextWriteOf(logKey);
 
     expect(await fileNewPiece(piece())).toBe('notLogged');
 
@@ -106,7 +107,7 @@ describe('filing a scanned piece', () => {
   });
 
   it('after a refused write leaves nothing, and a retry files the piece once', async () => {
-    refuseNextWriteOf('sarnek_portfolio_v3');
+    refuseNextWriteOf(portfolioKey);
 
     expect(await fileScannedPiece(scanned())).toBe('notStored');
     expect(Portfolio.items.map((a) => a.id)).toEqual(['kept']);
@@ -120,9 +121,7 @@ describe('filing a scanned piece', () => {
 describe('working on a piece', () => {
   const kept = () => Portfolio.items.find((a) => a.id === 'kept');
   const storedKept = async () =>
-    decodePortfolio((await Preferences.getString('sarnek_portfolio_v3'))!).find(
-      (a) => a.id === 'kept',
-    );
+    decodePortfolio((await Preferences.getString(portfolioKey))!).find((a) => a.id === 'kept');
 
   beforeEach(async () => {
     const piece = anAsset({
@@ -191,7 +190,7 @@ describe('working on a piece', () => {
     '$name, refused by the collection, leaves the piece as stored',
     async ({ run }) => {
       const before = shown(kept()!);
-      refuseNextWriteOf('sarnek_portfolio_v3');
+      refuseNextWriteOf(portfolioKey);
 
       expect(await run()).toBe('notStored');
 
@@ -206,7 +205,7 @@ describe('working on a piece', () => {
     async ({ run }) => {
       const before = shown(kept()!);
       await fillStoreNearlyFull();
-      refuseNextWriteOf('sarnek_portfolio_v3');
+      refuseNextWriteOf(portfolioKey);
 
       expect(await run()).toBe('storeFull');
 
@@ -218,7 +217,7 @@ describe('working on a piece', () => {
   it.each(operations.filter((o) => o.entry !== null))(
     '$name, refused by the log only, keeps the stored change',
     async ({ run, changed }) => {
-      refuseNextWriteOf('sarnek_log_v1');
+      refuseNextWriteOf(logKey);
 
       expect(await run()).toBe('notLogged');
 
@@ -256,7 +255,7 @@ describe('working on a piece', () => {
   });
 
   it('keeps a piece whose removal was refused', async () => {
-    refuseNextWriteOf('sarnek_portfolio_v3');
+    refuseNextWriteOf(portfolioKey);
 
     expect(await removePiece(kept()!)).toBe('notStored');
 
