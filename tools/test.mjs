@@ -10,9 +10,8 @@ import { e2eBuild } from './e2e_build.mjs';
 const npmScript = (script) => ({ command: 'npm', args: ['run', '--silent', script] });
 
 /**
- * `after`: the steps that must have passed first. `yields`: a step with no clock in it, which runs
- * at a lower priority: the test suites wait for pages with time limits, and on a busy machine the
- * other steps beside them would otherwise slow them down until those run out.
+ * `after`: the steps that must have passed first. `yields`: a step with no time limits in it, run
+ * at a lower priority so that the test suites beside it keep their pace on a busy machine.
  */
 const steps = [
   { name: 'typecheck', ...npmScript('typecheck'), yields: true },
@@ -25,7 +24,8 @@ const steps = [
     ...npmScript('test:e2e'),
     // The build was just made, from this environment: Playwright only serves it.
     env: { E2E_BUILT: '1' },
-    // Not beside the unit tests, for the same reason.
+    // Not beside the unit tests: both suites wait for pages with time limits, and on a busy
+    // machine each would slow the other down until those run out.
     after: ['build for test:e2e', 'test:unit'],
   },
 ];
