@@ -1,8 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
-import { e2eBusPort } from './tests/e2e/bus_server';
 import { fakeCameraFlags, findChromium, quietFlags } from './tools/chromium.mjs';
+import { e2eBuild, e2eOutDir, e2ePort } from './tools/e2e_build.mjs';
 
-const port = Number(process.env.E2E_PORT ?? 4173);
+const port = e2ePort();
+const build = e2eBuild();
+const preview = `node_modules/.bin/vite preview --outDir ${e2eOutDir} --port ${port} --strictPort`;
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -30,13 +32,14 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: {
-    // The production build, as a collector gets it, but listening to a price bus on this machine
-    // (a bus endpoint is fixed at build time); dist/ keeps the production endpoint.
+    // The test build (tools/e2e_build.mjs), made here unless `npm test` has just made it and says
+    // so with E2E_BUILT=1.
     command:
-      'node_modules/.bin/vite build --outDir dist-e2e --emptyOutDir --logLevel warn && ' +
-      `node_modules/.bin/vite preview --outDir dist-e2e --port ${port} --strictPort`,
-    // Tests start a bus on that port themselves.
-    env: { VITE_BUS_ENDPOINT: `ws://localhost:${e2eBusPort()}/bus` },
+      process.env.E2E_BUILT === '1'
+        ? preview
+        : `${[build.command, ...build.args].join(' ')} && ${preview}`,
+    // Tests start a bus on the port the build listens to themselves.
+    env: build.env,
     url: `http://localhost:${port}`,
     reuseExistingServer: !process.env.CI,
   },

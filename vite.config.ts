@@ -184,8 +184,24 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     globals: true,
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     setupFiles: ['src/test_setup.ts'],
     css: false,
+    projects: [
+      // The property tests that feed 10^5 messages each take most of a run on their own. Kept
+      // apart, they start first (projects are queued by name) and run beside everything else,
+      // instead of waiting behind larger files for a worker.
+      {
+        extends: true,
+        test: { name: 'property', include: ['src/**/*.property.test.{ts,tsx}'] },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.{ts,tsx}'],
+          exclude: ['src/**/*.property.test.{ts,tsx}'],
+        },
+      },
+    ],
   },
 });

@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { Suspense, type ComponentType } from 'react';
 import { Preferences } from './platform/preferences';
+import { onboardingSeenKey } from './services/storage_keys';
 import { lazyScreen, SarnekApp } from './main';
 
 afterEach(() => {
@@ -14,7 +15,7 @@ describe('the root router', () => {
   });
 
   it('shows the shell when onboarding was seen', async () => {
-    localStorage.setItem('CapacitorStorage.sarnek_onboarding_seen_v1', 'true');
+    localStorage.setItem(`CapacitorStorage.${onboardingSeenKey}`, 'true');
     render(<SarnekApp />);
     expect(await screen.findByRole('button', { name: 'Account' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Welcome to Sarnek' })).not.toBeInTheDocument();

@@ -21,6 +21,7 @@ import { Preferences } from '../platform/preferences';
 import { DateTime, type Duration } from '../services/date_time';
 import { encodePortfolio, type Asset } from '../services/portfolio';
 import { encodeLog, SarnekLog, type LogEntry } from '../services/sarnek_log_service';
+import { logKey, portfolioKey } from '../services/storage_keys';
 import { aLogEntry, anAsset } from '../services/test_fixtures';
 import { SarnekPalette } from '../theme/sarnek_theme';
 import { SarnekLogScreen } from './activity_log';
@@ -42,8 +43,8 @@ afterEach(() => {
 });
 
 async function store({ log, pieces = [] }: { log: LogEntry[]; pieces?: Asset[] }) {
-  await Preferences.setString('sarnek_log_v1', encodeLog(log));
-  await Preferences.setString('sarnek_portfolio_v3', encodePortfolio(pieces));
+  await Preferences.setString(logKey, encodeLog(log));
+  await Preferences.setString(portfolioKey, encodePortfolio(pieces));
 }
 
 function renderLog() {

@@ -5,10 +5,9 @@ import { Preferences } from '../platform/preferences';
 import { DateTime } from '../services/date_time';
 import { AssetKind, decodePortfolio, Portfolio, type Asset } from '../services/portfolio';
 import { decodeLog, SarnekLog } from '../services/sarnek_log_service';
+import { logKey, portfolioKey } from '../services/storage_keys';
 import { SarnekAddItemSheet } from './add_item';
 
-const portfolioKey = 'sarnek_portfolio_v3';
-const logKey = 'sarnek_log_v1';
 const now = DateTime.local(2024, 6, 10, 9, 30);
 
 beforeEach(async () => {

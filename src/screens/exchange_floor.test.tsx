@@ -1,6 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { restoreSockets, useFakeSockets, type FakeSocket } from '../platform/fake_sockets';
+import { onboardingSeenKey } from '../services/storage_keys';
 import { ExchangeFloorScreen } from './exchange_floor';
 import { SarnekApp } from '../main';
 
@@ -339,7 +340,7 @@ describe('the exchange floor', () => {
 
 describe('the exchange floor in the shell', () => {
   it('closes every connection when the collector leaves, and starts in the demo state on return', async () => {
-    localStorage.setItem('CapacitorStorage.sarnek_onboarding_seen_v1', 'true');
+    localStorage.setItem(`CapacitorStorage.${onboardingSeenKey}`, 'true');
     render(<SarnekApp />);
     const nav = within(await screen.findByRole('navigation', { name: 'Destinations' }));
     await userEvent.click(nav.getByRole('button', { name: 'Exchange' }));

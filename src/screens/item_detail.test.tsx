@@ -6,12 +6,10 @@ import { DateTime, type Duration } from '../services/date_time';
 import { decodePortfolio, Portfolio, type Asset, type AssetFields } from '../services/portfolio';
 import { changeFailedMessage, logFailedMessage } from '../services/register_actions';
 import { decodeLog, SarnekLog } from '../services/sarnek_log_service';
+import { logKey, portfolioKey as collectionKey } from '../services/storage_keys';
 import { aMemory, anAsset, storeLog, storePieces } from '../services/test_fixtures';
 import { SarnekPalette } from '../theme/sarnek_theme';
 import { SarnekItemDetailScreen } from './item_detail';
-
-const collectionKey = 'sarnek_portfolio_v3';
-const logKey = 'sarnek_log_v1';
 
 /**
  * Opens the page of a piece stored with `fields` (beside `others`), as the box detail does: by

@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Preferences } from '../platform/preferences';
+import { onboardingSeenKey } from '../services/storage_keys';
 import { isFirstRun, markOnboardingSeen, OnboardingScreen } from './onboarding';
 
 describe('the first-run flag', () => {
@@ -8,14 +9,14 @@ describe('the first-run flag', () => {
     expect(await isFirstRun()).toBe(true);
     await markOnboardingSeen();
     expect(await isFirstRun()).toBe(false);
-    expect(localStorage.getItem('CapacitorStorage.sarnek_onboarding_seen_v1')).toBe('true');
+    expect(localStorage.getItem(`CapacitorStorage.${onboardingSeenKey}`)).toBe('true');
   });
 });
 
 describe('OnboardingScreen', () => {
   it('shows the first slide and ends, after storing the flag, when skipped', async () => {
     // What the store holds at the moment the router is told.
-    const onDone = vi.fn(() => localStorage.getItem('CapacitorStorage.sarnek_onboarding_seen_v1'));
+    const onDone = vi.fn(() => localStorage.getItem(`CapacitorStorage.${onboardingSeenKey}`));
     render(<OnboardingScreen onDone={onDone} />);
     expect(screen.getByRole('heading', { name: 'Welcome to Sarnek' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'NEXT' })).toBeInTheDocument();

@@ -3,10 +3,9 @@ import Button from '@mui/material/Button';
 import { useRef, useState } from 'react';
 import { useMounted } from '../platform/navigation';
 import { Preferences } from '../platform/preferences';
+import { onboardingSeenKey } from '../services/storage_keys';
 import { SarnekPager, type SarnekPagerHandle } from '../theme/sarnek_pager';
 import { SarnekPalette, withOpacity } from '../theme/sarnek_theme';
-
-const onboardingSeenKey = 'sarnek_onboarding_seen_v1';
 
 /** True until onboarding has been finished or skipped once on this device. */
 export async function isFirstRun(): Promise<boolean> {

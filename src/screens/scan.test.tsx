@@ -5,6 +5,7 @@ import { Preferences, StoreFullError } from '../platform/preferences';
 import { decodePortfolio, Portfolio } from '../services/portfolio';
 import { saveFailedMessage, storeFullMessage } from '../services/register_actions';
 import { SarnekLog } from '../services/sarnek_log_service';
+import { logKey, portfolioKey } from '../services/storage_keys';
 import { anAsset, storeLog, storePieces } from '../services/test_fixtures';
 import { ScanScreen } from './scan';
 
@@ -248,8 +249,7 @@ describe('capturing', () => {
 });
 
 describe('filing', () => {
-  const storedPieces = async () =>
-    decodePortfolio((await Preferences.getString('sarnek_portfolio_v3'))!);
+  const storedPieces = async () => decodePortfolio((await Preferences.getString(portfolioKey))!);
 
   it('files the Padrón as an owned cigar at its estimate, unlogged, and says where', async () => {
     await showScanner(padron);
@@ -277,7 +277,7 @@ describe('filing', () => {
     });
     expect(Portfolio.ownedByKind('cigar').map((a) => a.id)).toEqual([`s${filedAt}`]);
     expect(SarnekLog.entries).toEqual([]);
-    expect(await Preferences.getString('sarnek_log_v1')).toBe('[]');
+    expect(await Preferences.getString(logKey)).toBe('[]');
     expect(screen.getByText('Added to Humidor · Folio')).toBeInTheDocument();
     expect(screen.queryByRole('article', { name: 'Identification' })).not.toBeInTheDocument();
     expect(captureButton()).toHaveTextContent('CAPTURE');
@@ -297,7 +297,7 @@ describe('filing', () => {
   ])('%s', async (_case, refusal, message) => {
     const write = Preferences.setString.bind(Preferences);
     vi.spyOn(Preferences, 'setString').mockImplementation((key, value) =>
-      key === 'sarnek_portfolio_v3' ? Promise.reject(refusal()) : write(key, value),
+      key === portfolioKey ? Promise.reject(refusal()) : write(key, value),
     );
     await showScanner(padron);
     await identify();

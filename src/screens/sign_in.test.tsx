@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Preferences } from '../platform/preferences';
+import { waitlistEmailKey } from '../services/storage_keys';
 import { SignInScreen } from './sign_in';
 
 const accepted = "You're on the list. We'll be in touch.";
@@ -29,7 +30,7 @@ describe('joining the waitlist', () => {
       render(<SignInScreen />);
       await join(text);
       expect(await screen.findByText(stored === null ? refused : accepted)).toBeInTheDocument();
-      expect(await Preferences.getString('sarnek_waitlist_email')).toBe(stored);
+      expect(await Preferences.getString(waitlistEmailKey)).toBe(stored);
     },
   );
 
@@ -37,7 +38,7 @@ describe('joining the waitlist', () => {
     render(<SignInScreen />);
     await join('first@sarnek.app');
     await join('second@sarnek.app');
-    expect(await Preferences.getString('sarnek_waitlist_email')).toBe('second@sarnek.app');
+    expect(await Preferences.getString(waitlistEmailKey)).toBe('second@sarnek.app');
     expect(screen.getByRole('textbox', { name: 'Email' })).toHaveValue('second@sarnek.app');
   });
 
@@ -53,7 +54,7 @@ describe('joining the waitlist', () => {
       'Could not save your address. Try again.',
     );
     expect(screen.queryByText(accepted)).not.toBeInTheDocument();
-    expect(await Preferences.getString('sarnek_waitlist_email')).toBe('first@sarnek.app');
+    expect(await Preferences.getString(waitlistEmailKey)).toBe('first@sarnek.app');
 
     await join('second@sarnek.app');
     expect(await screen.findByText(accepted)).toBeInTheDocument();

@@ -5,10 +5,10 @@ import { useState } from 'react';
 import { PageTopBar, useMounted } from '../platform/navigation';
 import { Preferences } from '../platform/preferences';
 import { Settings } from '../platform/settings';
+import { waitlistEmailKey } from '../services/storage_keys';
 import { SarnekPalette, withOpacity } from '../theme/sarnek_theme';
 import { YourDataSection } from './your_data_section';
 
-const waitlistEmailKey = 'sarnek_waitlist_email';
 const saveFailed = 'Could not save your address. Try again.';
 
 export function SignInScreen() {

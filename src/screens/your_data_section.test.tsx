@@ -5,10 +5,9 @@ import { NavigationHost, resetNavigationForTests } from '../platform/navigation'
 import { Preferences } from '../platform/preferences';
 import { encodePortfolio, Portfolio, usePortfolio } from '../services/portfolio';
 import { encodeLog } from '../services/sarnek_log_service';
+import { logKey, portfolioKey as collectionKey } from '../services/storage_keys';
 import { aLogEntry, anAsset, storeLog, storePieces } from '../services/test_fixtures';
 import { SignInScreen } from './sign_in';
-
-const collectionKey = 'sarnek_portfolio_v3';
 
 /** A screen elsewhere in the app that shows the collection, as the storage tab under the page. */
 function PieceCount() {
@@ -39,7 +38,7 @@ function aBackupFile(pieces = [anAsset({ id: 'restored' })], entries = [aLogEntr
     format: 'sarnek-backup',
     version: 1,
     exportedAt: '2026-12-20T09:30:00.000',
-    documents: { [collectionKey]: encodePortfolio(pieces), sarnek_log_v1: encodeLog(entries) },
+    documents: { [collectionKey]: encodePortfolio(pieces), [logKey]: encodeLog(entries) },
   });
 }
 

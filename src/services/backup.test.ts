@@ -16,12 +16,11 @@ import {
 import { DateTime } from './date_time';
 import { decodePortfolio, encodePortfolio, Portfolio } from './portfolio';
 import { encodeLog, SarnekLog } from './sarnek_log_service';
+import { logKey, portfolioKey as collectionKey } from './storage_keys';
 import { resetStoredDocumentsForTests } from './stored_document';
 import { aLogEntryRecord, anAssetRecord } from './test_arbitraries';
 import { aLogEntry, anAsset, storeLog, storePieces } from './test_fixtures';
 
-const collectionKey = 'sarnek_portfolio_v3';
-const logKey = 'sarnek_log_v1';
 const stored = (key: string) => Preferences.getString(key);
 
 /** Every kept copy in the device store, as key → text. */

@@ -19,16 +19,12 @@ import { nextTask } from './json_codec';
 import { done, refused, type Outcome } from './outcome';
 import { decodePortfolioInSlices, Portfolio } from './portfolio';
 import { decodeLogInSlices, SarnekLog } from './sarnek_log_service';
+import { lastExportKey, logKey, portfolioKey as collectionKey } from './storage_keys';
 import { UnreadableDocumentError } from './stored_document';
 
 export const backupFormat = 'sarnek-backup';
 /** The version this build writes, and the newest it reads. */
 export const backupVersion = 1;
-
-const collectionKey = 'sarnek_portfolio_v3';
-const logKey = 'sarnek_log_v1';
-/** When this device last exported a backup, in the stored date-time form. */
-const lastExportKey = 'sarnek_last_export_v1';
 
 /** Files larger than this are not read at all: no register comes near it. */
 const largestBackupBytes = 64 * 1024 * 1024;

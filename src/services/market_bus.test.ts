@@ -1,4 +1,3 @@
-import fc from 'fast-check';
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
 import WebSocket, { WebSocketServer, type RawData } from 'ws';
@@ -12,7 +11,6 @@ import {
   TickRejected,
   type TickRejection,
 } from './market_bus';
-import { aBusMessage } from './market_bus_arbitraries';
 
 const textOf = (data: RawData) =>
   Buffer.concat(Array.isArray(data) ? data : [new Uint8Array(data)]).toString('utf8');
@@ -94,29 +92,6 @@ describe('parseTick', () => {
     const nestedPrice = '{"new_price":' + '['.repeat(depth) + ']'.repeat(depth) + '}';
     expect((parseTick(nestedPrice) as TickRejected).reason).toBe('new_price');
   });
-
-  it('never throws, and makes of every message what its construction says (10^5 messages)', () => {
-    fc.assert(
-      fc.property(aBusMessage(['w1', 'w2', 'w3', 'w4', 'w5']), ({ data, expected }) => {
-        const result = parseTick(data);
-        switch (expected.kind) {
-          case 'tick':
-            expect(result).toEqual(
-              new AssetTick(expected.assetId, expected.price, expected.source),
-            );
-            break;
-          case 'rejected':
-            expect(result).toBeInstanceOf(TickRejected);
-            expect((result as TickRejected).reason).toBe(expected.reason);
-            break;
-          case 'either':
-            expect(result instanceof AssetTick || result instanceof TickRejected).toBe(true);
-            break;
-        }
-      }),
-      { numRuns: 100_000 },
-    );
-  }, 120_000);
 });
 
 describe('busAddress', () => {

@@ -3,10 +3,10 @@ import { Preferences } from '../platform/preferences';
 import { DateTime } from './date_time';
 import { encodeJson, JsonDecodeError, type JsonValue } from './json_codec';
 import { Asset, AssetKind, decodePortfolio, encodePortfolio, Memory, Portfolio } from './portfolio';
+import { portfolioKey as key } from './storage_keys';
 import { anAssetRecord } from './test_arbitraries';
 import { aMemory, anAsset, storePieces } from './test_fixtures';
 
-const key = 'sarnek_portfolio_v3';
 /** The kept copies of unreadable collections, oldest first. */
 const keptCopies = () =>
   Object.keys(localStorage)

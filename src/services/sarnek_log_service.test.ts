@@ -10,10 +10,10 @@ import {
   SarnekLog,
   type LogEntryFields,
 } from './sarnek_log_service';
+import { logKey as key } from './storage_keys';
 import { aLogEntryRecord } from './test_arbitraries';
 import { aLogEntry, storeLog } from './test_fixtures';
 
-const key = 'sarnek_log_v1';
 const keptCopies = () =>
   Object.keys(localStorage)
     .filter((k) => k.startsWith(`CapacitorStorage.${key}.unreadable.`))

@@ -1,5 +1,6 @@
 import { Preferences } from '../platform/preferences';
 import { Portfolio } from './portfolio';
+import { portfolioKey } from './storage_keys';
 import { percentUsed, spaceText, storageUsage } from './storage_usage';
 import { anAsset, storePieces } from './test_fixtures';
 
@@ -47,10 +48,10 @@ describe('how much of the store is used', () => {
 
     // Another window rewrites the collection, longer; this one only hears of it.
     const theirs = JSON.stringify([...Array(40).keys()]);
-    localStorage.setItem('CapacitorStorage.sarnek_portfolio_v3', theirs);
+    localStorage.setItem(`CapacitorStorage.${portfolioKey}`, theirs);
     window.dispatchEvent(
       new StorageEvent('storage', {
-        key: 'CapacitorStorage.sarnek_portfolio_v3',
+        key: `CapacitorStorage.${portfolioKey}`,
         newValue: theirs,
         storageArea: localStorage,
       }),
@@ -67,7 +68,7 @@ describe('how much of the store is used', () => {
   ] satisfies { share: number; isNearlyFull: boolean }[])(
     'at $share of the limit is nearly full: $isNearlyFull',
     async ({ share, isNearlyFull }) => {
-      await Preferences.setString('sarnek_portfolio_v3', '[]');
+      await Preferences.setString(portfolioKey, '[]');
       await fillStoreTo(share);
 
       expect(storageUsage().isNearlyFull).toBe(isNearlyFull);

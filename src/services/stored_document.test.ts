@@ -2,11 +2,10 @@ import fc from 'fast-check';
 import { Preferences } from '../platform/preferences';
 import { decodePortfolio, encodePortfolio, Portfolio, type Asset } from './portfolio';
 import { decodeLog, encodeLog, SarnekLog } from './sarnek_log_service';
+import { logKey, portfolioKey } from './storage_keys';
 import { resetStoredDocumentsForTests } from './stored_document';
 import { aLogEntry, aMemory, anAsset, storeLog, storePieces } from './test_fixtures';
 
-const portfolioKey = 'sarnek_portfolio_v3';
-const logKey = 'sarnek_log_v1';
 const storedPieces = async () => decodePortfolio((await Preferences.getString(portfolioKey))!);
 const storedEntries = async () => decodeLog((await Preferences.getString(logKey))!);
 const describePieces = (pieces: readonly Asset[]) =>

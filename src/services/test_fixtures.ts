@@ -6,6 +6,7 @@ import { Preferences } from '../platform/preferences';
 import { DateTime } from './date_time';
 import { Asset, encodePortfolio, Memory, type AssetFields, type MemoryFields } from './portfolio';
 import { encodeLog, LogEntry, type LogEntryFields } from './sarnek_log_service';
+import { logKey, portfolioKey } from './storage_keys';
 
 let nextId = 1;
 
@@ -44,10 +45,10 @@ export function aLogEntry(fields: Partial<LogEntryFields> = {}): LogEntry {
 
 /** Puts `pieces` in the device store as the collection, as an earlier session left it. */
 export async function storePieces(pieces: readonly Asset[]): Promise<void> {
-  await Preferences.setString('sarnek_portfolio_v3', encodePortfolio(pieces));
+  await Preferences.setString(portfolioKey, encodePortfolio(pieces));
 }
 
 /** Puts `entries` in the device store as the activity log, in the order given. */
 export async function storeLog(entries: readonly LogEntry[]): Promise<void> {
-  await Preferences.setString('sarnek_log_v1', encodeLog(entries));
+  await Preferences.setString(logKey, encodeLog(entries));
 }

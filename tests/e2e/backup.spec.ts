@@ -1,9 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
+import { logKey, portfolioKey as collectionKey } from '../../src/services/storage_keys';
 import { openAsReturningCollector, readStored, storedKey } from './support';
-
-const collectionKey = 'sarnek_portfolio_v3';
-const logKey = 'sarnek_log_v1';
 
 interface BackupFile {
   format: string;

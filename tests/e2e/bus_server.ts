@@ -7,11 +7,10 @@
 import type { BrowserContext } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { e2eBusPort } from '../../tools/e2e_build.mjs';
 
-/** The bus port the test build is made with (see playwright.config.ts). */
-export function e2eBusPort(): number {
-  return Number(process.env.E2E_BUS_PORT ?? Number(process.env.E2E_PORT ?? 4173) + 1);
-}
+/** The bus port the test build is made with. */
+export { e2eBusPort };
 
 export interface BusConnection {
   url: string;

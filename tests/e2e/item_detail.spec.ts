@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { logKey, portfolioKey } from '../../src/services/storage_keys';
 import { openAsReturningCollector, readStored } from './support';
 
 const rack = (page: Page) => page.getByRole('button', { name: 'Audio Rack' });
@@ -26,7 +27,7 @@ async function leave(page: Page, name: string) {
 }
 
 async function storedPiece(page: Page, id: string) {
-  const pieces = JSON.parse((await readStored(page, 'sarnek_portfolio_v3')) ?? '[]') as {
+  const pieces = JSON.parse((await readStored(page, portfolioKey)) ?? '[]') as {
     id: string;
     notes?: string;
     status: string;
@@ -37,7 +38,7 @@ async function storedPiece(page: Page, id: string) {
 
 /** The stored log, newest first, as "kind: title". */
 async function logged(page: Page) {
-  const entries = JSON.parse((await readStored(page, 'sarnek_log_v1')) ?? '[]') as {
+  const entries = JSON.parse((await readStored(page, logKey)) ?? '[]') as {
     kind: string;
     title: string;
   }[];

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { logKey, onboardingSeenKey, portfolioKey } from '../../src/services/storage_keys';
 import { readStored, storedKey } from './support';
 
 /** The pieces of a generated register: a quarter in each box, every third on the watchlist. */
@@ -67,9 +68,9 @@ async function openWithRegister(page: Page, count: number, fillTo?: number) {
       count,
       fillTo,
       keys: {
-        seen: storedKey('sarnek_onboarding_seen_v1'),
-        portfolio: storedKey('sarnek_portfolio_v3'),
-        log: storedKey('sarnek_log_v1'),
+        seen: storedKey(onboardingSeenKey),
+        portfolio: storedKey(portfolioKey),
+        log: storedKey(logKey),
       },
     },
   );
@@ -165,7 +166,7 @@ test('in a large box an added piece shows at once, on screen, and heads the log'
   await expect(card).toBeInViewport();
   await expect(card).toContainText('+25.0%');
   await expect(page.getByLabel('Fill')).toHaveText(`${owned.length + 1} / 8`);
-  expect(await readStored(page, 'sarnek_portfolio_v3')).toContain('"brand":"Rolex"');
+  expect(await readStored(page, portfolioKey)).toContain('"brand":"Rolex"');
 
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('tab', { name: 'LOG' }).click();
@@ -229,5 +230,5 @@ test('near the limit the storage tab says how full it is, and a refused add says
       'pieces you no longer need.',
   );
   await expect(page.getByRole('button', { name: 'SAVE TO SARNEK' })).toBeVisible();
-  expect(await readStored(page, 'sarnek_portfolio_v3')).not.toContain('"brand":"Rolex"');
+  expect(await readStored(page, portfolioKey)).not.toContain('"brand":"Rolex"');
 });

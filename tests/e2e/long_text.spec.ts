@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { logKey, portfolioKey } from '../../src/services/storage_keys';
 import { openAsReturningCollector, storedKey } from './support';
 
 /** 30,000 characters without a single place to break. */
@@ -31,7 +32,7 @@ async function storeUnbrokenTexts(page: Page) {
       localStorage.setItem(keys.log, documents.log);
     },
     {
-      keys: { portfolio: storedKey('sarnek_portfolio_v3'), log: storedKey('sarnek_log_v1') },
+      keys: { portfolio: storedKey(portfolioKey), log: storedKey(logKey) },
       documents: { portfolio: JSON.stringify([piece]), log: JSON.stringify([entry]) },
     },
   );

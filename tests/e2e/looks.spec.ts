@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { logKey } from '../../src/services/storage_keys';
 import { openAsReturningCollector, storedKey } from './support';
 
 async function size(locator: Locator) {
@@ -149,7 +150,7 @@ test.describe('font faces', () => {
 });
 
 test('captions in the label style take the weight around them', async ({ page }) => {
-  await page.addInitScript((key) => localStorage.setItem(key, '[]'), storedKey('sarnek_log_v1'));
+  await page.addInitScript((key) => localStorage.setItem(key, '[]'), storedKey(logKey));
   await openAsReturningCollector(page);
   await page.getByRole('button', { name: 'Primary Watch Box' }).click();
   await page.getByRole('button', { name: /^ADD TIMEPIECES/ }).click();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { portfolioKey } from '../../src/services/storage_keys';
 import { drag, openAsReturningCollector, storedKey, swipe, waitForPagerToSettle } from './support';
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Destinations' });
@@ -113,7 +114,7 @@ test('a piece with no place to break in its name never widens MINE', async ({ pa
           { id: 'long', type: 'audio', brand: text, line: text, ref: 'x', price: 1, cost: 1 },
         ]),
       ),
-    { key: storedKey('sarnek_portfolio_v3'), text: unbroken },
+    { key: storedKey(portfolioKey), text: unbroken },
   );
   await openMarketplace(page);
   await tab(page, 'MINE').click();

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { onboardingSeenKey } from '../../src/services/storage_keys';
 import { readStored, storedKey, swipe, waitForPagerToSettle } from './support';
 
 test.describe('first run', () => {
@@ -18,7 +19,7 @@ test.describe('first run', () => {
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
 
     await expect(page.getByRole('heading', { name: 'Welcome to Sarnek' })).toBeVisible();
-    expect(await readStored(page, 'sarnek_onboarding_seen_v1')).toBeNull();
+    expect(await readStored(page, onboardingSeenKey)).toBeNull();
 
     await page.getByRole('button', { name: 'Skip' }).click();
     await expect(page.getByRole('button', { name: 'Account' })).toBeVisible();
@@ -26,7 +27,7 @@ test.describe('first run', () => {
       'aria-current',
       'page',
     );
-    expect(await readStored(page, 'sarnek_onboarding_seen_v1')).toBe('true');
+    expect(await readStored(page, onboardingSeenKey)).toBe('true');
 
     await page.reload();
     await expect(page.getByRole('button', { name: 'Account' })).toBeVisible();
@@ -48,7 +49,7 @@ test.describe('first run', () => {
 
     await page.getByRole('button', { name: 'ENTER SARNEK' }).click();
     await expect(page.getByRole('navigation', { name: 'Destinations' })).toBeVisible();
-    expect(await readStored(page, 'sarnek_onboarding_seen_v1')).toBe('true');
+    expect(await readStored(page, onboardingSeenKey)).toBe('true');
   });
 
   test('swiping reaches the last slide and swiping back restores NEXT and Skip', async ({
@@ -87,7 +88,7 @@ test.describe('first run', () => {
           throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
         setItem.call(this, name, value);
       };
-    }, storedKey('sarnek_onboarding_seen_v1'));
+    }, storedKey(onboardingSeenKey));
     await page.goto('/');
     const next = page.getByRole('button', { name: 'NEXT' });
     for (let i = 0; i < 3; i++) {
@@ -96,7 +97,7 @@ test.describe('first run', () => {
     }
     await page.getByRole('button', { name: 'ENTER SARNEK' }).click();
     await expect(page.getByRole('navigation', { name: 'Destinations' })).toBeVisible();
-    expect(await readStored(page, 'sarnek_onboarding_seen_v1')).toBeNull();
+    expect(await readStored(page, onboardingSeenKey)).toBeNull();
 
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Welcome to Sarnek' })).toBeVisible();

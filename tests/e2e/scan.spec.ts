@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { logKey, portfolioKey } from '../../src/services/storage_keys';
 import { openAsReturningCollector, readStored } from './support';
 
 /** The storage box each kind's pieces are filed in, by the box name the card routes to. */
@@ -111,7 +112,7 @@ test('CAPTURE takes a picture behind the veil, then shows a card that files the 
   await expect(page.getByText(`Added to ${box} · Folio`)).toBeVisible();
   await expect(card).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'CAPTURE' })).toBeVisible();
-  const stored = JSON.parse((await readStored(page, 'sarnek_portfolio_v3'))!) as {
+  const stored = JSON.parse((await readStored(page, portfolioKey))!) as {
     id: string;
     line: string;
     price: number;
@@ -143,7 +144,7 @@ test('CAPTURE takes a picture behind the veil, then shows a card that files the 
     await page.mouse.wheel(0, 600);
     await expect(page.getByRole('article', { name: piece })).toBeVisible({ timeout: 300 });
   }).toPass({ timeout: 10_000 });
-  expect(await readStored(page, 'sarnek_log_v1')).not.toContain(name);
+  expect(await readStored(page, logKey)).not.toContain(name);
 });
 
 test('leaving the tab releases the camera, even in the middle of an identification', async ({

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { waitlistEmailKey } from '../../src/services/storage_keys';
 import { openAsReturningCollector, readStored } from './support';
 
 const destinations = [
@@ -173,13 +174,13 @@ test.describe('account page', () => {
     await field.fill('a@bc');
     await join.click();
     await expect(page.getByText('Enter a valid email.')).toBeVisible();
-    expect(await readStored(page, 'sarnek_waitlist_email')).toBeNull();
+    expect(await readStored(page, waitlistEmailKey)).toBeNull();
 
     await field.fill('  ana@sarnek.app  ');
     await join.click();
     await expect(page.getByText("You're on the list. We'll be in touch.")).toBeVisible();
     await expect(field).toHaveValue('  ana@sarnek.app  ');
-    expect(await readStored(page, 'sarnek_waitlist_email')).toBe('ana@sarnek.app');
+    expect(await readStored(page, waitlistEmailKey)).toBe('ana@sarnek.app');
     await expect(page.getByText(/Terms \(.+\/terms\.html\) and Privacy Policy/)).toBeVisible();
   });
 
@@ -204,7 +205,7 @@ test.describe('account page', () => {
     await join.click();
     await expect(page.getByRole('alert')).toHaveText('Could not save your address. Try again.');
     await expect(page.getByText("You're on the list. We'll be in touch.")).toHaveCount(0);
-    expect(await readStored(page, 'sarnek_waitlist_email')).toBe('ana@sarnek.app');
+    expect(await readStored(page, waitlistEmailKey)).toBe('ana@sarnek.app');
   });
 
   test("the device's back button closes it, keeping the selected destination", async ({ page }) => {

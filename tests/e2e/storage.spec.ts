@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { logKey, portfolioKey } from '../../src/services/storage_keys';
 import {
   drag,
   openAsReturningCollector,
@@ -37,7 +38,7 @@ test('a first visit shows the sample collection in its boxes', async ({ page }) 
   await expect(rack).toContainText('+ 5 more');
   await expect(page.getByRole('button', { name: 'The Garage' })).toContainText('1 / 6');
   await expect(watchBox(page)).toContainText('NOTHING YET · TAP TO ADD');
-  expect(await readStored(page, 'sarnek_portfolio_v3')).toContain('"car_miata_99"');
+  expect(await readStored(page, portfolioKey)).toContain('"car_miata_99"');
 });
 
 test('the tab bar underlines the selected tab and glides to the one tapped', async ({ page }) => {
@@ -154,7 +155,7 @@ test('the sheet refuses a piece without brand and model, and CANCEL stores nothi
   page,
 }) => {
   await openWatchBox(page);
-  const before = await readStored(page, 'sarnek_portfolio_v3');
+  const before = await readStored(page, portfolioKey);
   await page.getByRole('button', { name: /^ADD TIMEPIECES/ }).click();
   await fillSheet(page, { brand: 'Rolex', model: '   ' });
   await page.getByRole('button', { name: 'SAVE TO SARNEK' }).click();
@@ -163,7 +164,7 @@ test('the sheet refuses a piece without brand and model, and CANCEL stores nothi
   await page.getByRole('button', { name: 'CANCEL' }).click();
   await expect(page.getByRole('button', { name: 'SAVE TO SARNEK' })).toHaveCount(0);
   await expect(page.getByText('NOTHING YET', { exact: true })).toBeVisible();
-  expect(await readStored(page, 'sarnek_portfolio_v3')).toBe(before);
+  expect(await readStored(page, portfolioKey)).toBe(before);
 });
 
 test("the device's back button closes the sheet first, then the box page", async ({ page }) => {
@@ -262,7 +263,7 @@ test('pulling the boxes down refreshes them', async ({ page }) => {
 
 test('a collection that cannot be read says so, and a pull retries', async ({ page }) => {
   // The device store refuses to read the collection until the test lets it.
-  await page.addInitScript(() => {
+  await page.addInitScript((refusedKey) => {
     const read = Object.getOwnPropertyDescriptor(Storage.prototype, 'getItem')!.value as (
       this: Storage,
       key: string,
@@ -270,12 +271,12 @@ test('a collection that cannot be read says so, and a pull retries', async ({ pa
     (window as { refusesCollection?: boolean }).refusesCollection = true;
     Storage.prototype.getItem = function (this: Storage, key: string) {
       const refuses = (window as { refusesCollection?: boolean }).refusesCollection;
-      if (refuses && key === 'CapacitorStorage.sarnek_portfolio_v3') {
+      if (refuses && key === refusedKey) {
         throw new DOMException('The store is unavailable', 'InvalidStateError');
       }
       return read.call(this, key);
     };
-  });
+  }, storedKey(portfolioKey));
   await openAsReturningCollector(page);
 
   await expect(page.getByRole('alert')).toHaveText(
@@ -326,7 +327,7 @@ test('pulling the log down at its top reloads it', async ({ page }) => {
     const entries = JSON.parse(localStorage.getItem(key) ?? '[]') as unknown[];
     const entry = { when: '2024-03-05T12:00:00.000', kind: 'note', title: 'Note from elsewhere' };
     localStorage.setItem(key, JSON.stringify([entry, ...entries]));
-  }, storedKey('sarnek_log_v1'));
+  }, storedKey(logKey));
 
   // When the list is pulled down, slightly askew, as a thumb does
   const area = await log.boundingBox();

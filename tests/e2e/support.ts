@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { onboardingSeenKey } from '../../src/services/storage_keys';
 
 /** Stored keys as the web build of the preferences store writes them. */
 export const storedKey = (key: string) => `CapacitorStorage.${key}`;
@@ -10,7 +11,7 @@ export async function openAsReturningCollector(page: Page, path = '/') {
       localStorage.setItem(key, 'true');
       sessionStorage.setItem('sarnek-e2e-seeded', '1');
     }
-  }, storedKey('sarnek_onboarding_seen_v1'));
+  }, storedKey(onboardingSeenKey));
   await page.goto(path);
 }
 

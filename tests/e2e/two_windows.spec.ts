@@ -36,10 +36,10 @@ test('two windows of the app each add a piece in turn, and neither loses the oth
   await addWatch(second, 'Omega', 'Speedmaster');
 
   // Then both pieces and both entries are stored, and each window shows them all.
-  const stored = await readStored(first, 'sarnek_portfolio_v3');
+  const stored = await readStored(first, portfolioKey);
   expect(stored).toContain('"brand":"Rolex"');
   expect(stored).toContain('"brand":"Omega"');
-  const log = await readStored(first, 'sarnek_log_v1');
+  const log = await readStored(first, logKey);
   expect(log).toContain('"title":"Added Rolex Submariner"');
   expect(log).toContain('"title":"Added Omega Speedmaster"');
 

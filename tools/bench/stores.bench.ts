@@ -9,6 +9,7 @@ import { DateTime } from '../../src/services/date_time';
 import { Preferences } from '../../src/platform/preferences';
 import { Asset, AssetKind, encodePortfolio, Memory, Portfolio } from '../../src/services/portfolio';
 import { encodeLog, LogEntry, SarnekLog } from '../../src/services/sarnek_log_service';
+import { logKey, portfolioKey } from '../../src/services/storage_keys';
 
 const targetMs = 8;
 const warmupRuns = 20;
@@ -75,12 +76,12 @@ async function medianMs(run: () => Promise<void>): Promise<number> {
 
 test('store operations on a large collection and a full log', async () => {
   const collection = aCollection(1000);
-  await Preferences.setString('sarnek_portfolio_v3', encodePortfolio(collection));
+  await Preferences.setString(portfolioKey, encodePortfolio(collection));
   await Portfolio.load();
   const save = await medianMs(() => Portfolio.save());
   const load = await medianMs(() => Portfolio.load());
 
-  await Preferences.setString('sarnek_log_v1', encodeLog(aFullLog(500)));
+  await Preferences.setString(logKey, encodeLog(aFullLog(500)));
   await SarnekLog.load();
   const log = await medianMs(() => SarnekLog.logNote('Maker 1', 'Line 1', 'watch_1'));
 
