@@ -19,9 +19,12 @@ import Tooltip from '@mui/material/Tooltip';
 import { lazy, StrictMode, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { NavigationHost, pushPage } from './platform/navigation';
+import { NavigationHost, pushPage, showSnackBar } from './platform/navigation';
+import { Preferences } from './platform/preferences';
 import { registerServiceWorker } from './platform/offline';
 import { isFirstRun, OnboardingScreen } from './screens/onboarding';
+import type { Outcome } from './services/outcome';
+import { restoreJournalKey } from './services/storage_keys';
 import { sarnekClasses } from './theme/sarnek_classes';
 import {
   jostFamily,
@@ -344,6 +347,9 @@ if (rootElement) {
   // store still gets the shell soon, with the screen's waiting page or progress indicator in it.
   const waited = new Promise((resolve) => setTimeout(resolve, firstScreenWaitMs));
   const firstScreen = SarnekStorageScreen.preload().catch(() => undefined);
+  // Before anything reads the stores, a restore that a close interrupted is finished, or found to
+  // have changed nothing; the collector is told which once the shell is drawn.
+  const interruptedRestore = finishInterruptedRestore();
   void isFirstRun()
     // An unreadable flag must not keep a collector out of the app.
     .catch(() => false)
@@ -352,7 +358,8 @@ if (rootElement) {
         // Read only once the flag says the collector has been here: a first run's read would
         // store the sample collection while the slides are still up. The boxes tab reads it
         // again when it is created; an unreadable store is told there.
-        const collection = import('./services/portfolio')
+        const collection = interruptedRestore
+          .then(() => import('./services/portfolio'))
           .then(({ Portfolio }) => Portfolio.load())
           .catch(() => undefined);
         await Promise.race([Promise.all([firstScreen, collection]), waited]);
@@ -366,6 +373,18 @@ if (rootElement) {
           </StrictMode>,
         ),
       );
+      void interruptedRestore.then((outcome) => {
+        if (outcome !== null) showSnackBar(outcome.ok ? (outcome.notice ?? '') : outcome.reason);
+      });
     });
   registerServiceWorker();
+}
+
+/** The outcome of finishing a restore a close interrupted; null when none was under way. */
+async function finishInterruptedRestore(): Promise<Outcome | null> {
+  // One read of a small key at every start; the journal's code is fetched only when it is there.
+  const journal = await Preferences.getString(restoreJournalKey).catch(() => null);
+  if (journal === null) return null;
+  const restoreJournal = await import('./services/restore_journal');
+  return restoreJournal.finishInterruptedRestore().catch(() => null);
 }

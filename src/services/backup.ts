@@ -17,6 +17,7 @@ import { Preferences } from '../platform/preferences';
 import { DateTime } from './date_time';
 import { nextTask } from './json_codec';
 import { done, refused, type Outcome } from './outcome';
+import { beginRestore, endRestore } from './restore_journal';
 import { decodePortfolioInSlices, Portfolio } from './portfolio';
 import { decodeLogInSlices, SarnekLog } from './sarnek_log_service';
 import { lastExportKey, logKey, portfolioKey as collectionKey } from './storage_keys';
@@ -212,21 +213,32 @@ export const restoreFailedMessage =
  * Replaces both stored documents with the backup's, the collection first, each replaced one kept
  * under "<key>.replaced.<milliseconds>". Every screen shows the restored register at once. An
  * empty log in the backup is restored as an empty log: the register is put back as it was. Done
- * once the collection is restored, saying how many pieces came back (and when the log could not
- * be restored, that too); refused, with nothing changed, when the collection write was.
+ * once the collection is restored, saying how many pieces came back; refused, with nothing
+ * changed, when the collection write was. A journal written first makes it all or nothing across
+ * a close at any moment.
  */
 export async function restoreBackup(backup: Backup): Promise<Outcome> {
   try {
+    await beginRestore(backup.collection, backup.log);
+  } catch {
+    return refused(restoreFailedMessage);
+  }
+  try {
     await Portfolio.restore(backup.collection);
   } catch {
+    await endRestore();
     return refused(restoreFailedMessage);
   }
   const pieces = countText(backup.pieceCount, 'piece', 'pieces');
   try {
     await SarnekLog.restore(backup.log);
   } catch {
+    // Told now, so the next start has nothing to finish: the collector may have changed the
+    // register meanwhile, and a later write of the backup's log would drop those entries.
+    await endRestore();
     return done(`Restored ${pieces}, but the activity log could not be saved.`);
   }
+  await endRestore();
   return done(`Restored ${pieces}.`);
 }
 

@@ -19,3 +19,6 @@ export const waitlistEmailKey = 'sarnek_waitlist_email';
 
 /** The local date-time of the last backup exported on this device. */
 export const lastExportKey = 'sarnek_last_export_v1';
+
+/** A restore under way: what the next start needs to finish it, removed once it is done. */
+export const restoreJournalKey = 'sarnek_restore_journal_v1';

@@ -1,6 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { logKey, portfolioKey as collectionKey } from '../../src/services/storage_keys';
+import {
+  logKey,
+  portfolioKey as collectionKey,
+  restoreJournalKey,
+} from '../../src/services/storage_keys';
 import { openAsReturningCollector, readStored, storedKey } from './support';
 
 interface BackupFile {
@@ -144,3 +148,67 @@ test('a bad file, or a cancelled restore, changes nothing', async ({ page }) => 
 
   expect(await deviceStore(page)).toEqual(before);
 });
+
+for (const { closedAfter, told } of [
+  { closedAfter: 'its journal', told: 'Your last restore was undone; your register is as before.' },
+  { closedAfter: 'the collection', told: 'Your last restore was finished.' },
+]) {
+  test(`a restore the app was closed in after ${closedAfter} is made whole at the next start`, async ({
+    page,
+  }) => {
+    // Given a backup, and a register changed since.
+    await openAsReturningCollector(page);
+    await openAccount(page);
+    const backup = await exportBackup(page);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'Primary Watch Box' }).click();
+    await page.getByRole('button', { name: /^ADD TIMEPIECES/ }).click();
+    await page.getByRole('textbox', { name: 'BRAND' }).fill('Rolex');
+    await page.getByRole('textbox', { name: 'MODEL' }).fill('Submariner');
+    await page.getByRole('button', { name: 'SAVE TO SARNEK' }).click();
+    await expect(page.getByRole('button', { name: 'Rolex Submariner' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    const edited = {
+      collection: await readStored(page, collectionKey),
+      log: await readStored(page, logKey),
+    };
+
+    // When the restore runs, but nothing it writes after that point reaches the device: as if
+    // the app had been closed there.
+    const lastKept = closedAfter === 'its journal' ? restoreJournalKey : collectionKey;
+    await page.evaluate((key) => {
+      const { setItem, removeItem } = Storage.prototype;
+      let isClosed = false;
+      Storage.prototype.setItem = function (k: string, v: string) {
+        if (isClosed) return;
+        setItem.call(this, k, v);
+        if (k === key) isClosed = true;
+      };
+      Storage.prototype.removeItem = function (k: string) {
+        if (!isClosed) removeItem.call(this, k);
+      };
+    }, storedKey(lastKept));
+    await openAccount(page);
+    await pickBackup(page, backup.path);
+    await page.getByRole('dialog').getByRole('button', { name: 'RESTORE' }).click();
+    await expect(page.getByText('Restored 15 pieces.')).toBeVisible();
+    await page.reload();
+
+    // Then the next start finishes it or finds nothing changed, says which, and the register is
+    // wholly the backup's or wholly as it was.
+    await expect(page.getByText(told)).toBeVisible();
+    const register = {
+      collection: await readStored(page, collectionKey),
+      log: await readStored(page, logKey),
+    };
+    expect(register).toEqual(
+      closedAfter === 'its journal'
+        ? edited
+        : {
+            collection: backup.content.documents[collectionKey],
+            log: backup.content.documents[logKey],
+          },
+    );
+    expect(await readStored(page, restoreJournalKey)).toBeNull();
+  });
+}
