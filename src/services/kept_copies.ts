@@ -116,7 +116,12 @@ export async function saveKeptCopy(copy: KeptCopy): Promise<Outcome> {
   if (text === null) return refused(keptCopyMessages.gone);
   const fileName = keptCopyFileName(copy);
   try {
-    const isSaved = await Files.saveText(fileName, inPieces(text), 'application/json');
+    const isSaved = await Files.saveText(
+      fileName,
+      inPieces(text),
+      'application/json',
+      'Save this kept copy',
+    );
     return isSaved ? done(`Copy saved as ${fileName}.`) : done();
   } catch {
     return refused(keptCopyMessages.notSaved);
