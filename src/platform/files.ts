@@ -20,10 +20,15 @@ export const Files = {
    * written to the app's cache and offered through the share sheet (to Drive, e-mail, Files…).
    * Each piece is taken and stored in a task of its own, so a large file never stops the page.
    * Resolves false when the collector closed the share sheet without choosing; rejects when the
-   * file could not be written.
+   * file could not be written. `sheetTitle` heads the share sheet.
    */
-  async saveText(name: string, pieces: Iterable<string>, mimeType: string): Promise<boolean> {
-    if (Capacitor.isNativePlatform()) return shareFromCache(name, pieces);
+  async saveText(
+    name: string,
+    pieces: Iterable<string>,
+    mimeType: string,
+    sheetTitle = 'Save your Sarnek backup',
+  ): Promise<boolean> {
+    if (Capacitor.isNativePlatform()) return shareFromCache(name, pieces, sheetTitle);
     const parts: Blob[] = [];
     for (const piece of pieces) {
       parts.push(new Blob([piece]));
@@ -70,7 +75,11 @@ function download(name: string, blob: Blob): void {
   window.setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-async function shareFromCache(name: string, pieces: Iterable<string>): Promise<boolean> {
+async function shareFromCache(
+  name: string,
+  pieces: Iterable<string>,
+  sheetTitle: string,
+): Promise<boolean> {
   const file = { path: name, directory: Directory.Cache, encoding: Encoding.UTF8 };
   // Written piece by piece: one call with the whole text would cross to the native side at once.
   let uri: string | null = null;
@@ -81,7 +90,7 @@ async function shareFromCache(name: string, pieces: Iterable<string>): Promise<b
   }
   uri ??= (await Filesystem.writeFile({ ...file, data: '' })).uri;
   try {
-    await Share.share({ title: name, files: [uri], dialogTitle: 'Save your Sarnek backup' });
+    await Share.share({ title: name, files: [uri], dialogTitle: sheetTitle });
     return true;
   } catch (error) {
     // The plugin rejects with "Share canceled" when the sheet is dismissed.

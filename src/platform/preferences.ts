@@ -188,6 +188,12 @@ export const Preferences = {
     await Preferences.setString(key, value ? 'true' : 'false');
   },
 
+  /** Every key in the store, as the app names them (without the web build's prefix). */
+  async keys(): Promise<string[]> {
+    const { keys } = await CapacitorPreferences.keys();
+    return keys;
+  },
+
   async remove(key: string): Promise<void> {
     await CapacitorPreferences.remove({ key });
     noteSpace(key, null);

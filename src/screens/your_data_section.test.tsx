@@ -1,8 +1,9 @@
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Files } from '../platform/files';
 import { NavigationHost, resetNavigationForTests } from '../platform/navigation';
 import { Preferences } from '../platform/preferences';
+import { DateTime } from '../services/date_time';
 import { encodePortfolio, Portfolio, usePortfolio } from '../services/portfolio';
 import { encodeLog } from '../services/sarnek_log_service';
 import { logKey, portfolioKey as collectionKey } from '../services/storage_keys';
@@ -149,5 +150,116 @@ describe('the YOUR DATA section', () => {
       'Could not save the backup on this device, so nothing was changed. Its storage may be full.',
     );
     expect(screen.getByText('2 pieces shown')).toBeInTheDocument();
+  });
+});
+
+describe('the kept copies', () => {
+  const at = (day: number) => DateTime.local(2026, 12, day, 9, 30).millisecondsSinceEpoch;
+  const collectionCopy = `${collectionKey}.replaced.${at(20)}`;
+  const logCopy = `${logKey}.unreadable.${at(18)}`;
+
+  beforeEach(async () => {
+    await Preferences.setString(collectionCopy, 'c'.repeat(215_040));
+    await Preferences.setString(logCopy, 'not a log');
+  });
+
+  const keptCopies = () => screen.findByRole('region', { name: /^KEPT COPIES/ });
+
+  it('lists each copy newest first, under their count and total size', async () => {
+    openAccountPage();
+
+    const list = await keptCopies();
+    expect(within(list).getByRole('heading')).toHaveTextContent('KEPT COPIES · 2 · 420 KB');
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual([
+      'Collection replaced by a restore · Dec 20, 2026 · 420 KB',
+      'Unreadable activity log · Dec 18, 2026 · 1 KB',
+    ]);
+    expect(
+      within(list)
+        .getAllByRole('button')
+        .map((button) => button.getAttribute('aria-label')),
+    ).toEqual([
+      'Save copy: Collection replaced by a restore, Dec 20, 2026',
+      'Delete copy: Collection replaced by a restore, Dec 20, 2026',
+      'Save copy: Unreadable activity log, Dec 18, 2026',
+      'Delete copy: Unreadable activity log, Dec 18, 2026',
+    ]);
+  });
+
+  it('shows no list when nothing was kept', async () => {
+    await Preferences.remove(collectionCopy);
+    await Preferences.remove(logCopy);
+    openAccountPage();
+
+    expect(await screen.findByText('Never exported')).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: /^KEPT COPIES/ })).not.toBeInTheDocument();
+  });
+
+  it('saves a copy as a file holding its text exactly', async () => {
+    const saved: string[] = [];
+    vi.spyOn(Files, 'saveText').mockImplementation((name, pieces) => {
+      saved.push(`${name} ${[...pieces].join('')}`);
+      return Promise.resolve(true);
+    });
+    const user = openAccountPage();
+
+    await user.click(
+      await screen.findByRole('button', {
+        name: 'Save copy: Unreadable activity log, Dec 18, 2026',
+      }),
+    );
+
+    expect(saved).toEqual(['sarnek-kept-unreadable-activity-log-2026-12-18.json not a log']);
+    expect(
+      await screen.findByText('Copy saved as sarnek-kept-unreadable-activity-log-2026-12-18.json.'),
+    ).toBeInTheDocument();
+  });
+
+  it('deletes a copy only once the collector confirms, and lists the rest', async () => {
+    const user = openAccountPage();
+    const name = 'Delete copy: Collection replaced by a restore, Dec 20, 2026';
+
+    await user.click(await screen.findByRole('button', { name }));
+    const asked = await screen.findByRole('dialog');
+    expect(asked).toHaveTextContent('Delete this copy? It cannot be undone.');
+    await user.click(within(asked).getByRole('button', { name: 'CANCEL' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(await Preferences.getString(collectionCopy)).not.toBeNull();
+    expect(screen.getByRole('button', { name })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'DELETE' }),
+    );
+
+    expect(await keptCopies()).toHaveTextContent(/^KEPT COPIES · 1 · 1 KB/);
+    expect(screen.queryByRole('button', { name })).not.toBeInTheDocument();
+    expect(await Preferences.getString(collectionCopy)).toBeNull();
+    expect(await Preferences.getString(logCopy)).toBe('not a log');
+  });
+
+  it('lists what a restore replaced as soon as it is done', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 21, 9, 30), toFake: ['Date'] });
+    pickingFile(aBackupFile());
+    const user = openAccountPage();
+    expect(await keptCopies()).toHaveTextContent(/^KEPT COPIES · 2 /);
+
+    await user.click(screen.getByRole('button', { name: 'RESTORE FROM BACKUP' }));
+    await user.click(await screen.findByRole('button', { name: 'RESTORE' }));
+
+    await waitFor(async () => expect(await keptCopies()).toHaveTextContent(/^KEPT COPIES · 4 /));
+    const lines = within(await keptCopies())
+      .getAllByRole('listitem')
+      .map((item) => item.textContent);
+    expect(lines).toEqual([
+      expect.stringMatching(/^Activity log replaced by a restore · Dec 21, 2026 · 1 KB$/),
+      expect.stringMatching(/^Collection replaced by a restore · Dec 21, 2026 · \d+ KB$/),
+      'Collection replaced by a restore · Dec 20, 2026 · 420 KB',
+      'Unreadable activity log · Dec 18, 2026 · 1 KB',
+    ]);
   });
 });

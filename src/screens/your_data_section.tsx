@@ -1,11 +1,16 @@
 /**
  * The account page's YOUR DATA section: where the register lives, and the backup file that lets
- * the collector keep a copy of it themselves and put it back.
+ * the collector keep a copy of it themselves and put it back, and the copies the app kept of what
+ * a restore replaced or it could not read, which take room until the collector deletes them.
  */
+import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
+import SaveAltOutlined from '@mui/icons-material/SaveAltOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useState } from 'react';
 import { showDialog, showSnackBar, useClose, useMounted } from '../platform/navigation';
 import {
@@ -18,6 +23,15 @@ import {
 } from '../services/backup';
 import type { DateTime } from '../services/date_time';
 import { shortDate } from '../services/format';
+import {
+  deleteKeptCopy,
+  keptCopiesHeading,
+  keptCopyDescription,
+  keptCopyText,
+  listKeptCopies,
+  saveKeptCopy,
+  type KeptCopy,
+} from '../services/kept_copies';
 import { SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 import { SarnekStorageUsage } from '../theme/sarnek_storage_usage';
 
@@ -26,6 +40,8 @@ export function YourDataSection() {
   const [exportedAt, setExportedAt] = useState<DateTime | null | undefined>(undefined);
   const [message, setMessage] = useState<string | null>(null);
   const [isBusy, setBusy] = useState(false);
+  /** Moves on when something here may have kept a copy, so the list is read again. */
+  const [copiesVersion, setCopiesVersion] = useState(0);
   const isMounted = useMounted();
 
   useEffect(() => {
@@ -63,6 +79,7 @@ export function YourDataSection() {
     if (outcome.ok && outcome.notice !== undefined) showSnackBar(outcome.notice);
     if (!isMounted()) return;
     setBusy(false);
+    setCopiesVersion((version) => version + 1);
     if (!outcome.ok) setMessage(outcome.reason);
   };
 
@@ -115,7 +132,145 @@ export function YourDataSection() {
           {message}
         </Box>
       )}
+      <KeptCopies version={copiesVersion} isBusy={isBusy} onProblem={setMessage} />
     </Box>
+  );
+}
+
+/** "Collection replaced by a restore, Dec 20, 2026": a copy named apart from its size. */
+const copyName = (copy: KeptCopy) => `${keptCopyDescription(copy)}, ${shortDate(copy.keptAt)}`;
+
+/**
+ * The kept copies, newest first, each to save as a file or delete; nothing at all when there are
+ * none. Read again whenever `version` moves on and after each deletion.
+ */
+function KeptCopies({
+  version,
+  isBusy,
+  onProblem,
+}: {
+  version: number;
+  isBusy: boolean;
+  onProblem: (reason: string | null) => void;
+}) {
+  const [copies, setCopies] = useState<readonly KeptCopy[]>([]);
+  const [listProblem, setListProblem] = useState<string | null>(null);
+  const [deletions, setDeletions] = useState(0);
+  const isMounted = useMounted();
+
+  useEffect(() => {
+    void listKeptCopies().then((listing) => {
+      if (!isMounted()) return;
+      setCopies(listing.ok ? listing.copies : []);
+      setListProblem(listing.ok ? null : listing.reason);
+    });
+  }, [isMounted, version, deletions]);
+
+  const save = async (copy: KeptCopy) => {
+    onProblem(null);
+    const outcome = await saveKeptCopy(copy);
+    if (!outcome.ok) {
+      if (isMounted()) onProblem(outcome.reason);
+    } else if (outcome.notice !== undefined) {
+      showSnackBar(outcome.notice);
+    }
+  };
+
+  const remove = async (copy: KeptCopy) => {
+    onProblem(null);
+    const isConfirmed = await showDialog<boolean>(<DeleteCopyDialog />);
+    if (isConfirmed !== true || !isMounted()) return;
+    const outcome = await deleteKeptCopy(copy);
+    if (!isMounted()) return;
+    if (!outcome.ok) onProblem(outcome.reason);
+    setDeletions((count) => count + 1);
+  };
+
+  if (listProblem !== null) {
+    return (
+      <Box sx={{ mt: 3, color: SarnekPalette.muted, fontSize: 12, lineHeight: 1.5 }}>
+        {listProblem}
+      </Box>
+    );
+  }
+  if (copies.length === 0) return null;
+  return (
+    <Box component="section" aria-labelledby="kept-copies-title" sx={{ mt: 3 }}>
+      <Box
+        component="h3"
+        id="kept-copies-title"
+        sx={{ m: 0, ...SarnekTheme.label(11, { color: SarnekPalette.gold }), fontWeight: 800 }}
+      >
+        {keptCopiesHeading(copies)}
+      </Box>
+      <Box
+        component="p"
+        sx={{ mt: 1, mb: 1, color: SarnekPalette.parchment, fontSize: 12, lineHeight: 1.5 }}
+      >
+        What a restore replaced, or what could not be read, kept until you delete it.
+      </Box>
+      <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
+        {copies.map((copy) => (
+          <Box
+            component="li"
+            key={copy.key}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.5,
+              py: 0.5,
+              borderTop: `0.5px solid ${withOpacity(SarnekPalette.parchment, 0.15)}`,
+            }}
+          >
+            <Box sx={{ flex: 1, minWidth: 0, color: SarnekPalette.parchment, fontSize: 13 }}>
+              {keptCopyText(copy)}
+            </Box>
+            <Tooltip title="Save as a file">
+              <IconButton
+                aria-label={`Save copy: ${copyName(copy)}`}
+                disabled={isBusy}
+                onClick={() => void save(copy)}
+                sx={{ color: SarnekPalette.gold }}
+              >
+                <SaveAltOutlined fontSize="small" />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Delete">
+              <IconButton
+                aria-label={`Delete copy: ${copyName(copy)}`}
+                disabled={isBusy}
+                onClick={() => void remove(copy)}
+                sx={{ color: SarnekPalette.loss }}
+              >
+                <DeleteOutlineOutlined fontSize="small" />
+              </IconButton>
+            </Tooltip>
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** Asks before a kept copy is deleted; closes with true to go ahead. */
+function DeleteCopyDialog() {
+  const close = useClose<boolean>();
+  return (
+    <>
+      <DialogContent>
+        <Box component="p" sx={{ m: 0, color: SarnekPalette.cream, fontSize: 15, lineHeight: 1.5 }}>
+          Delete this copy? It cannot be undone.
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
+        <Button variant="parchment" onClick={() => close(false)}>
+          CANCEL
+        </Button>
+        <Button variant="gold" onClick={() => close(true)}>
+          DELETE
+        </Button>
+      </DialogActions>
+    </>
   );
 }
 

@@ -338,6 +338,7 @@ describe('restoring', () => {
       reason: restoreFailedMessage,
     });
     expect({ collection: await stored(collectionKey), log: await stored(logKey) }).toEqual(before);
+    expect(keptCopies('replaced')).toEqual({});
     expect(Portfolio.items.map((a) => a.id)).toEqual(['mine']);
     expect(SarnekLog.entries.map((e) => e.title)).toEqual(['mine']);
 
@@ -350,6 +351,7 @@ describe('restoring', () => {
   it('keeps the restored collection when only the log write is refused', async () => {
     await storePieces([anAsset({ id: 'mine' })]);
     await storeLog([aLogEntry({ title: 'mine' })]);
+    const mine = await stored(collectionKey);
     const reading = await readBackup(aFile());
     if (!reading.ok) throw new Error(reading.reason);
     const write = Preferences.setString.bind(Preferences);
@@ -363,7 +365,36 @@ describe('restoring', () => {
     });
     expect(await stored(collectionKey)).toBe(reading.backup.collection);
     expect(await stored(logKey)).toBe(encodeLog([aLogEntry({ title: 'mine' })]));
+    // The collection it replaced is kept; the log, still stored, is not copied as well.
+    expect(Object.values(keptCopies('replaced'))).toEqual([mine]);
   });
+
+  it.each([
+    { which: 'readable', text: encodePortfolio([anAsset({ id: 'mine' })]), kind: 'replaced' },
+    { which: 'unreadable', text: 'not a collection', kind: 'unreadable' },
+  ] as const)(
+    'leaves no copy of a $which collection when its restore is refused, and the next keeps one',
+    async ({ text, kind }) => {
+      await Preferences.setString(collectionKey, text);
+      await Portfolio.load();
+      const reading = await readBackup(aFile());
+      if (!reading.ok) throw new Error(reading.reason);
+      const write = Preferences.setString.bind(Preferences);
+      const refusal = vi
+        .spyOn(Preferences, 'setString')
+        .mockImplementation((key, value) =>
+          key === collectionKey ? Promise.reject(new Error('store full')) : write(key, value),
+        );
+
+      expect(await restoreBackup(reading.backup)).toMatchObject({ ok: false });
+      expect({ ...keptCopies('replaced'), ...keptCopies('unreadable') }).toEqual({});
+      expect(await stored(collectionKey)).toBe(text);
+
+      refusal.mockRestore();
+      expect(await restoreBackup(reading.backup)).toMatchObject({ ok: true });
+      expect(Object.values(keptCopies(kind))).toEqual([text]);
+    },
+  );
 });
 
 describe('the file text', () => {

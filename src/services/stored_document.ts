@@ -202,7 +202,8 @@ export class StoredDocument<T> {
    * Makes `text` the stored document and the list, after every operation made before it. `text`
    * must decode, or the promise rejects and nothing changes. What is stored now is copied first
    * to "<key>.replaced.<milliseconds>" (never over an earlier copy; an unreadable document keeps
-   * its "unreadable" name), unless it is `text` already; a refused copy writes nothing else.
+   * its "unreadable" name), unless it is `text` already; a refused copy writes nothing else, and
+   * a refused write of `text` removes the copy again.
    */
   replaceWith(text: string): Promise<void> {
     return this.#enqueue(
@@ -220,12 +221,21 @@ export class StoredDocument<T> {
   async #replace(text: string, list: readonly T[]): Promise<void> {
     this.#generation = await Preferences.catchUpWithOtherWindows(this.key);
     const current = await this.#read();
+    let copyKey: string | null = null;
     if (current !== null && current !== text) {
       const kind = current === this.#unreadable ? 'unreadable' : 'replaced';
-      await Preferences.setString(await this.#freeCopyKey(kind), current);
+      copyKey = await this.#freeCopyKey(kind);
+      await Preferences.setString(copyKey, current);
+    }
+    try {
+      await Preferences.setString(this.key, text);
+    } catch (error) {
+      // The document it copies is still stored: a refused restore must not leave its copy
+      // taking the room that the next attempt needs.
+      if (copyKey !== null) await Preferences.remove(copyKey).catch(() => undefined);
+      throw error;
     }
     this.#unreadable = null;
-    await Preferences.setString(this.key, text);
     this.#storedText = text;
     await this.#markShared();
     await nextTask();
@@ -350,7 +360,7 @@ export class StoredDocument<T> {
   }
 
   /** "<key>.<kind>.<milliseconds since the epoch>", moved on until nothing is stored there. */
-  async #freeCopyKey(kind: 'unreadable' | 'replaced'): Promise<string> {
+  async #freeCopyKey(kind: KeptCopyKind): Promise<string> {
     for (let millis = Date.now(); ; millis++) {
       const key = keptCopyKey(this.key, kind, millis);
       if ((await Preferences.getString(key)) === null) return key;
@@ -469,9 +479,25 @@ export function useStoredDocument<T>(stored: StoredDocument<T>): DocumentView<T>
   return view;
 }
 
+/** Why a copy of a document was kept: it could not be read, or a restore replaced it. */
+export type KeptCopyKind = 'unreadable' | 'replaced';
+
 /** Where a copy of the document under `key` was kept at `millis`: unreadable, or replaced. */
-function keptCopyKey(key: string, kind: 'unreadable' | 'replaced', millis: number): string {
+function keptCopyKey(key: string, kind: KeptCopyKind, millis: number): string {
   return `${key}.${kind}.${millis}`;
+}
+
+const keptCopyPattern = /^(.+)\.(unreadable|replaced)\.(\d+)$/;
+
+/** What a kept copy's key says: whose copy, why and when it was kept; null for any other key. */
+export function readKeptCopyKey(
+  key: string,
+): { documentKey: string; kind: KeptCopyKind; millis: number } | null {
+  const match = keptCopyPattern.exec(key);
+  if (match === null) return null;
+  const millis = Number(match[3]);
+  if (!Number.isSafeInteger(millis)) return null;
+  return { documentKey: match[1]!, kind: match[2] as KeptCopyKind, millis };
 }
 
 function asError(error: unknown): Error {

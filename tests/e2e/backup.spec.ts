@@ -212,3 +212,54 @@ for (const { closedAfter, told } of [
     expect(await readStored(page, restoreJournalKey)).toBeNull();
   });
 }
+
+test('each restore lists the copy it kept, which can be deleted or saved as a file', async ({
+  page,
+}) => {
+  await openAsReturningCollector(page);
+  await openAccount(page);
+  const original = await exportBackup(page);
+  const sampleLog = original.content.documents[logKey]!;
+  const keptCopies = yourData(page).getByRole('region', { name: /^KEPT COPIES/ });
+  await expect(keptCopies).toHaveCount(0);
+
+  // The same register with an empty log, then the original again: each restore replaces the log.
+  const emptyLog = { ...original.content.documents, [logKey]: '[]' };
+  await pickBackup(page, {
+    name: 'sarnek-backup.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify({ ...original.content, documents: emptyLog })),
+  });
+  await page.getByRole('dialog').getByRole('button', { name: 'RESTORE' }).click();
+  await expect(keptCopies.getByRole('heading')).toHaveText(/^KEPT COPIES · 1 · \d+ KB$/);
+  await pickBackup(page, original.path);
+  await page.getByRole('dialog').getByRole('button', { name: 'RESTORE' }).click();
+  await expect(keptCopies.getByRole('heading')).toHaveText(/^KEPT COPIES · 2 · \d+ KB$/);
+
+  const copies = keptCopies.getByRole('listitem');
+  const date = /[A-Z][a-z]{2} \d{1,2}, \d{4}/.source;
+  await expect(copies).toHaveText([
+    new RegExp(`^Activity log replaced by a restore · ${date} · 1 KB$`),
+    new RegExp(`^Activity log replaced by a restore · ${date} · \\d+ KB$`),
+  ]);
+
+  // The newest copy is the empty log the second restore replaced.
+  await copies
+    .first()
+    .getByRole('button', { name: /^Delete copy: Activity log replaced/ })
+    .click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toHaveText(/Delete this copy\? It cannot be undone\./);
+  await dialog.getByRole('button', { name: 'DELETE' }).click();
+  await expect(keptCopies.getByRole('heading')).toHaveText(/^KEPT COPIES · 1 · \d+ KB$/);
+  const store = await deviceStore(page);
+  expect(Object.entries(store).filter(([key]) => key.includes('.replaced.'))).toEqual([
+    [expect.stringMatching(new RegExp(`^${storedKey(logKey)}\\.replaced\\.\\d+$`)), sampleLog],
+  ]);
+
+  const download = page.waitForEvent('download');
+  await copies.getByRole('button', { name: /^Save copy: Activity log replaced/ }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^sarnek-kept-activity-log-\d{4}-\d\d-\d\d\.json$/);
+  expect(await readFile(await file.path(), 'utf8')).toBe(sampleLog);
+});
