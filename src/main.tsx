@@ -23,6 +23,7 @@ import { NavigationHost, pushPage } from './platform/navigation';
 import { registerServiceWorker } from './platform/offline';
 import { isFirstRun, OnboardingScreen } from './screens/onboarding';
 import { sarnekClasses } from './theme/sarnek_classes';
+import { SarnekErrorBoundary } from './theme/sarnek_error_boundary';
 import {
   jostFamily,
   SarnekPalette,
@@ -274,10 +275,13 @@ export function SarnekShell() {
       </header>
       <main className={shellClasses.main}>
         {/* Keyed here, not on the screen: a boundary kept across destinations would hold the
-            screen left behind, hidden but alive (camera on), until the next one has loaded. */}
-        <Suspense key={selected} fallback={<WaitingPage />}>
-          <Screen />
-        </Suspense>
+            screen left behind, hidden but alive (camera on), until the next one has loaded, or
+            show one destination's failure on the next. */}
+        <SarnekErrorBoundary key={selected}>
+          <Suspense fallback={<WaitingPage />}>
+            <Screen />
+          </Suspense>
+        </SarnekErrorBoundary>
       </main>
       <NavigationBar selected={selected} onSelect={setSelected} />
     </div>

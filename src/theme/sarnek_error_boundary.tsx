@@ -1,0 +1,70 @@
+/**
+ * Keeps a failure to the screen it happens in: a destination or page that throws while it is
+ * drawn is replaced by a short message and a way to try again, and the shell around it (the
+ * bottom bar, the pages under it) goes on working. Without it React unmounts the whole app.
+ */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { Component, Fragment, type ReactNode } from 'react';
+import { SarnekPalette, SarnekTheme } from './sarnek_theme';
+
+export interface SarnekErrorBoundaryProps {
+  children: ReactNode;
+  /** Drawn above the message when the screen has failed: a pushed page's back control. */
+  above?: ReactNode;
+}
+
+interface State {
+  hasFailed: boolean;
+  /** Moves on with each try, so that a try draws the screen afresh, not its failed state. */
+  attempt: number;
+}
+
+export class SarnekErrorBoundary extends Component<SarnekErrorBoundaryProps, State> {
+  override state: State = { hasFailed: false, attempt: 0 };
+
+  // React reports the error itself (to the console), so nothing is kept of it here.
+  static getDerivedStateFromError(): Partial<State> {
+    return { hasFailed: true };
+  }
+
+  private readonly tryAgain = () =>
+    this.setState(({ attempt }) => ({ hasFailed: false, attempt: attempt + 1 }));
+
+  override render() {
+    if (!this.state.hasFailed) {
+      return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
+    }
+    return (
+      <>
+        {this.props.above}
+        <Box
+          sx={{
+            flex: 1,
+            height: '100%',
+            minHeight: 0,
+            bgcolor: SarnekPalette.oxblood,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 3,
+            px: 4,
+            textAlign: 'center',
+          }}
+        >
+          <Box role="alert" sx={{ ...SarnekTheme.price(18), lineHeight: 1.4 }}>
+            Something went wrong on this screen. Your collection is safe.
+          </Box>
+          <Button
+            variant="gold"
+            onClick={this.tryAgain}
+            sx={{ px: 4, ...SarnekTheme.label(13, { color: SarnekPalette.ink, spacing: 2 }) }}
+          >
+            TRY AGAIN
+          </Button>
+        </Box>
+      </>
+    );
+  }
+}
