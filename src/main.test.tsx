@@ -4,6 +4,7 @@ import { Suspense, type ComponentType } from 'react';
 import { Preferences } from './platform/preferences';
 import { onboardingSeenKey } from './services/storage_keys';
 import { lazyScreen, SarnekApp } from './main';
+import { SarnekErrorBoundary } from './theme/sarnek_error_boundary';
 
 // A Folio that fails while it is drawn, for as long as `folio.fails` says.
 const folio = vi.hoisted(() => ({ fails: false }));
@@ -94,6 +95,28 @@ describe('a lazily loaded screen', () => {
     const Screen = lazyScreen(load, 'Probe');
     await expect(Screen.preload()).rejects.toThrow('offline');
     show(Screen);
+    expect(await screen.findByText('the screen')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells a failed fetch to the error boundary around it, once, and fetches again on a try', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const load = vi
+      .fn<() => Promise<{ Probe: ComponentType }>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ Probe });
+    const Screen = lazyScreen(load, 'Probe');
+    render(
+      <SarnekErrorBoundary>
+        <Suspense fallback={<p>waiting</p>}>
+          <Screen />
+        </Suspense>
+      </SarnekErrorBoundary>,
+    );
+    expect(await screen.findByRole('alert')).toHaveTextContent('Something went wrong');
+    expect(load).toHaveBeenCalledTimes(1);
+
+    await userEvent.click(screen.getByRole('button', { name: 'TRY AGAIN' }));
     expect(await screen.findByText('the screen')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
   });

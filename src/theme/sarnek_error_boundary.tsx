@@ -5,7 +5,7 @@
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { Component, Fragment, type ReactNode } from 'react';
+import { Component, createContext, useContext, type ReactNode } from 'react';
 import { SarnekPalette, SarnekTheme } from './sarnek_theme';
 
 export interface SarnekErrorBoundaryProps {
@@ -17,11 +17,25 @@ export interface SarnekErrorBoundaryProps {
 interface State {
   hasFailed: boolean;
   /** Moves on with each try, so that a try draws the screen afresh, not its failed state. */
-  attempt: number;
+  tries: number;
+  /** What `useErrorBoundaryTry` gives the screen: a new object for each try. */
+  attempt: object;
+}
+
+const TryContext = createContext<object>({});
+
+/**
+ * Which try of the nearest error boundary this is: the same object for as long as the boundary
+ * draws its screen, a new one once it is tried again or the boundary is made anew. A screen that
+ * waits for something it may fail to get keeps what it waits on per try, so that a failure reaches
+ * the boundary and a try waits afresh.
+ */
+export function useErrorBoundaryTry(): object {
+  return useContext(TryContext);
 }
 
 export class SarnekErrorBoundary extends Component<SarnekErrorBoundaryProps, State> {
-  override state: State = { hasFailed: false, attempt: 0 };
+  override state: State = { hasFailed: false, tries: 0, attempt: {} };
 
   // React reports the error itself (to the console), so nothing is kept of it here.
   static getDerivedStateFromError(): Partial<State> {
@@ -29,11 +43,15 @@ export class SarnekErrorBoundary extends Component<SarnekErrorBoundaryProps, Sta
   }
 
   private readonly tryAgain = () =>
-    this.setState(({ attempt }) => ({ hasFailed: false, attempt: attempt + 1 }));
+    this.setState(({ tries }) => ({ hasFailed: false, tries: tries + 1, attempt: {} }));
 
   override render() {
     if (!this.state.hasFailed) {
-      return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
+      return (
+        <TryContext.Provider key={this.state.tries} value={this.state.attempt}>
+          {this.props.children}
+        </TryContext.Provider>
+      );
     }
     return (
       <>
