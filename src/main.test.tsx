@@ -1,8 +1,19 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { Suspense, type ComponentType } from 'react';
 import { Preferences } from './platform/preferences';
 import { onboardingSeenKey } from './services/storage_keys';
 import { lazyScreen, SarnekApp } from './main';
+import { SarnekErrorBoundary } from './theme/sarnek_error_boundary';
+
+// A Folio that fails while it is drawn, for as long as `folio.fails` says.
+const folio = vi.hoisted(() => ({ fails: false }));
+vi.mock('./screens/folio', () => ({
+  PortfolioScreen() {
+    if (folio.fails) throw new Error('The folio could not be drawn');
+    return <section aria-label="Folio">the folio</section>;
+  },
+}));
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -86,5 +97,54 @@ describe('a lazily loaded screen', () => {
     show(Screen);
     expect(await screen.findByText('the screen')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells a failed fetch to the error boundary around it, once, and fetches again on a try', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const load = vi
+      .fn<() => Promise<{ Probe: ComponentType }>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ Probe });
+    const Screen = lazyScreen(load, 'Probe');
+    render(
+      <SarnekErrorBoundary>
+        <Suspense fallback={<p>waiting</p>}>
+          <Screen />
+        </Suspense>
+      </SarnekErrorBoundary>,
+    );
+    expect(await screen.findByRole('alert')).toHaveTextContent('Something went wrong');
+    expect(load).toHaveBeenCalledTimes(1);
+
+    await userEvent.click(screen.getByRole('button', { name: 'TRY AGAIN' }));
+    expect(await screen.findByText('the screen')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a destination that fails while it is drawn', () => {
+  const failure = 'Something went wrong on this screen. Your collection is safe.';
+
+  it('is told in its place, tried again on TRY AGAIN, and the shell goes on working', async () => {
+    folio.fails = true;
+    // React reports each caught error to the console.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<SarnekApp isFirstRun={false} />);
+    const nav = screen.getByRole('navigation', { name: 'Destinations' });
+
+    await userEvent.click(within(nav).getByRole('button', { name: 'Folio' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(failure);
+    expect(screen.getByRole('button', { name: 'Account' })).toBeInTheDocument();
+
+    await userEvent.click(within(nav).getByRole('button', { name: 'Intel' }));
+    expect(await screen.findByRole('region', { name: 'Intelligence' })).toBeInTheDocument();
+    expect(screen.queryByText(failure)).not.toBeInTheDocument();
+
+    await userEvent.click(within(nav).getByRole('button', { name: 'Folio' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(failure);
+    folio.fails = false;
+    await userEvent.click(screen.getByRole('button', { name: 'TRY AGAIN' }));
+    expect(screen.getByRole('region', { name: 'Folio' })).toHaveTextContent('the folio');
+    expect(screen.queryByText(failure)).not.toBeInTheDocument();
   });
 });

@@ -26,6 +26,7 @@ import { isFirstRun, OnboardingScreen } from './screens/onboarding';
 import type { Outcome } from './services/outcome';
 import { restoreJournalKey } from './services/storage_keys';
 import { sarnekClasses } from './theme/sarnek_classes';
+import { SarnekErrorBoundary, useErrorBoundaryTry } from './theme/sarnek_error_boundary';
 import {
   jostFamily,
   SarnekPalette,
@@ -58,12 +59,23 @@ export function lazyScreen<K extends string>(
         throw error;
       },
     ));
+  // One waiting screen per try of the error boundary around it. A screen that has never been
+  // drawn keeps no state, so React draws it afresh when its chunk has come or failed: a waiting
+  // screen made anew then would fetch again, for ever, and a failed fetch would never be told.
+  const waitingByTry = new WeakMap<object, ComponentType>();
   function Screen() {
+    const attempt = useErrorBoundaryTry();
     // Chosen once per mount. A chunk already in is drawn straight away: behind a Suspense
     // fallback it would wait, as React holds back revealing a fallback's content for a while.
-    const [Shown] = useState<ComponentType>(
-      () => loaded ?? lazy(async () => ({ default: await preload() })),
-    );
+    const [Shown] = useState<ComponentType>(() => {
+      if (loaded) return loaded;
+      let waiting = waitingByTry.get(attempt);
+      if (!waiting) {
+        waiting = lazy(async () => ({ default: await preload() }));
+        waitingByTry.set(attempt, waiting);
+      }
+      return waiting;
+    });
     return <Shown />;
   }
   return Object.assign(Screen, { preload });
@@ -277,10 +289,13 @@ export function SarnekShell() {
       </header>
       <main className={shellClasses.main}>
         {/* Keyed here, not on the screen: a boundary kept across destinations would hold the
-            screen left behind, hidden but alive (camera on), until the next one has loaded. */}
-        <Suspense key={selected} fallback={<WaitingPage />}>
-          <Screen />
-        </Suspense>
+            screen left behind, hidden but alive (camera on), until the next one has loaded, or
+            show one destination's failure on the next. */}
+        <SarnekErrorBoundary key={selected}>
+          <Suspense fallback={<WaitingPage />}>
+            <Screen />
+          </Suspense>
+        </SarnekErrorBoundary>
       </main>
       <NavigationBar selected={selected} onSelect={setSelected} />
     </div>

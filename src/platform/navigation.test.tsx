@@ -86,6 +86,33 @@ describe('navigation', () => {
     await waitFor(() => expect(settled).toEqual(['sheet', 'page']));
   });
 
+  it('tells of a page that fails while it is drawn, with a way back and a way to try again', async () => {
+    let fails = true;
+    function Flaky() {
+      if (fails) throw new Error('The page could not be drawn');
+      return <Picker label="flaky" result="x" />;
+    }
+    // React reports each caught error to the console.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failure = 'Something went wrong on this screen. Your collection is safe.';
+
+    let page!: Promise<unknown>;
+    act(() => void (page = pushPage(<Flaky />)));
+    expect(await screen.findByRole('alert')).toHaveTextContent(failure);
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await expect(page).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
+    expect(screen.getByRole('heading', { name: 'home' }).closest('[inert]')).toBeNull();
+
+    act(() => void pushPage(<Flaky />));
+    expect(await screen.findByRole('alert')).toHaveTextContent(failure);
+    fails = false;
+    await userEvent.click(screen.getByRole('button', { name: 'TRY AGAIN' }));
+    expect(screen.getByRole('heading', { name: 'flaky' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    vi.restoreAllMocks();
+  });
+
   it('keeps a message shown when the collector taps elsewhere', async () => {
     act(() => showSnackBar('Saved to your Sarnek.'));
     await screen.findByText('Saved to your Sarnek.');

@@ -24,6 +24,7 @@ import {
   type ReactNode,
 } from 'react';
 import { sarnekClasses } from '../theme/sarnek_classes';
+import { SarnekErrorBoundary } from '../theme/sarnek_error_boundary';
 import { SarnekPalette } from '../theme/sarnek_theme';
 import { whenIdle } from './idle';
 import type * as OverlayViewsModule from './navigation_overlays';
@@ -300,7 +301,17 @@ export function NavigationHost({ children }: { children: ReactNode }) {
               onClose={() => dismiss(overlay.id, undefined, false)}
               onExited={() => remove(overlay.id)}
             >
-              {overlay.content}
+              {/* A failed page loses its own top bar with it, so the message keeps a way back.
+                  Sheets and dialogs close as ever, by the backdrop, a swipe or Escape. */}
+              <SarnekErrorBoundary
+                above={
+                  overlay.kind === 'page' && (
+                    <PageTopBar background={SarnekPalette.oxblood}>{null}</PageTopBar>
+                  )
+                }
+              >
+                {overlay.content}
+              </SarnekErrorBoundary>
             </shownViews.OverlayView>
           </OverlayContext.Provider>
         ))}

@@ -41,28 +41,63 @@ function spaceChanged() {
   for (const listener of [...spaceListeners]) listener();
 }
 
-/** Every key of the origin counted; a key not read or written here yet is read once. */
+/**
+ * Every key of the origin counted; a key not read or written here yet is read once. A key the
+ * store refuses to give (a locked or damaged store) counts as unknown: left out, and asked again
+ * next time, so that the gauge never takes the screen showing it down with it.
+ */
 function countWebStore(): void {
-  const storage = window.localStorage;
+  let storage: Storage;
+  try {
+    storage = window.localStorage;
+  } catch {
+    // A store that cannot even be opened leaves what this window has learned from its own reads.
+    return;
+  }
+  followOtherWindows(storage);
   const present = new Set<string>();
-  for (let i = 0; i < storage.length; i++) {
-    const key = storage.key(i);
-    if (key === null) continue;
+  let count: number;
+  try {
+    count = storage.length;
+  } catch {
+    return;
+  }
+  let isEveryKeyNamed = true;
+  for (let i = 0; i < count; i++) {
+    const key = readOrNull(() => storage.key(i));
+    if (key === null) {
+      isEveryKeyNamed = false;
+      continue;
+    }
     present.add(key);
-    if (!spaceByKey.has(key)) spaceByKey.set(key, key.length + (storage.getItem(key)?.length ?? 0));
+    if (spaceByKey.has(key)) continue;
+    const value = readOrNull(() => storage.getItem(key));
+    if (value !== null) spaceByKey.set(key, key.length + value.length);
   }
+  // A key the store would not name may be one already counted: nothing is known to be gone.
+  if (!isEveryKeyNamed) return;
   for (const key of spaceByKey.keys()) if (!present.has(key)) spaceByKey.delete(key);
-  if (!isFollowingOtherWindows) {
-    isFollowingOtherWindows = true;
-    // Another window's write changes what is left for this one.
-    window.addEventListener('storage', (event) => {
-      if (event.storageArea !== storage) return;
-      if (event.key === null) spaceByKey.clear();
-      else if (event.newValue === null) spaceByKey.delete(event.key);
-      else spaceByKey.set(event.key, event.key.length + event.newValue.length);
-      spaceChanged();
-    });
+}
+
+function readOrNull(read: () => string | null): string | null {
+  try {
+    return read();
+  } catch {
+    return null;
   }
+}
+
+function followOtherWindows(storage: Storage) {
+  if (isFollowingOtherWindows) return;
+  isFollowingOtherWindows = true;
+  // Another window's write changes what is left for this one.
+  window.addEventListener('storage', (event) => {
+    if (event.storageArea !== storage) return;
+    if (event.key === null) spaceByKey.clear();
+    else if (event.newValue === null) spaceByKey.delete(event.key);
+    else spaceByKey.set(event.key, event.key.length + event.newValue.length);
+    spaceChanged();
+  });
 }
 
 /**
@@ -202,7 +237,7 @@ export const Preferences = {
   /**
    * How much of the store is taken and what it can hold, at once and without reading the stored
    * documents again. On Android, where there is no fixed limit, `used` counts what this process
-   * has read or written.
+   * has read or written. Never throws: a key the store will not give is left out of `used`.
    */
   space(): StoreSpace {
     const isLimited = isWeb();

@@ -77,6 +77,48 @@ describe('how much of the store is used', () => {
   );
 });
 
+describe('a store that will not give a key', () => {
+  const refusedKey = `CapacitorStorage.${portfolioKey}`;
+  const refused = () => new DOMException('The store is unavailable', 'InvalidStateError');
+
+  it.each([
+    {
+      what: 'its text',
+      refuse: () => {
+        const read = Storage.prototype.getItem;
+        vi.spyOn(Storage.prototype, 'getItem').mockImplementation(function (this: Storage, key) {
+          if (key === refusedKey) throw refused();
+          return read.call(this, key);
+        });
+      },
+    },
+    {
+      what: 'its name',
+      refuse: () => {
+        const name = Storage.prototype.key;
+        vi.spyOn(Storage.prototype, 'key').mockImplementation(function (this: Storage, index) {
+          if (name.call(this, index) === refusedKey) throw refused();
+          return name.call(this, index);
+        });
+      },
+    },
+  ])('leaves the key out when the store refuses $what, and counts it once given', ({ refuse }) => {
+    // The gauge forgets the keys of earlier tests once it has seen the store empty.
+    storageUsage();
+    // Left by an earlier session: not read here yet, so the gauge asks the store for it.
+    const text = JSON.stringify([...Array(100).keys()]);
+    localStorage.setItem(refusedKey, text);
+    localStorage.setItem('left.by.another.app', 'abc');
+    const everything = countedByTheStore();
+    refuse();
+
+    expect(storageUsage().used).toBe(everything - refusedKey.length - text.length);
+
+    vi.restoreAllMocks();
+    expect(storageUsage().used).toBe(everything);
+  });
+});
+
 describe('the figures shown', () => {
   it.each([
     { share: 0.29, percent: 29 },

@@ -16,7 +16,7 @@ export interface StorageUsage extends StoreSpace {
   isNearlyFull: boolean;
 }
 
-/** The store's use as it is now. */
+/** The store's use as it is now; never throws, leaving out what the store will not give. */
 export function storageUsage(): StorageUsage {
   const { used, limit } = Preferences.space();
   const share = limit === null || limit <= 0 ? null : used / limit;

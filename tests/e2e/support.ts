@@ -74,3 +74,27 @@ export async function waitForPagerToSettle(pager: Locator) {
       }),
   );
 }
+
+/**
+ * From the next page load on, the device store throws on every read of `key` (as a locked or
+ * damaged store does) for as long as the tab lasts. Set up before the first `goto`.
+ */
+export async function refuseReadingFromNextLoad(page: Page, key: string) {
+  await page.addInitScript((refusedKey) => {
+    const read = Object.getOwnPropertyDescriptor(Storage.prototype, 'getItem')!.value as (
+      this: Storage,
+      key: string,
+    ) => string | null;
+    if (read.call(sessionStorage, 'sarnek-e2e-refuses') !== '1') return;
+    Storage.prototype.getItem = function (this: Storage, key: string) {
+      if (key === refusedKey)
+        throw new DOMException('The store is unavailable', 'InvalidStateError');
+      return read.call(this, key);
+    };
+  }, storedKey(key));
+}
+
+/** Makes `refuseReadingFromNextLoad` take effect: the next load of the page finds it refusing. */
+export function startRefusing(page: Page) {
+  return page.evaluate(() => sessionStorage.setItem('sarnek-e2e-refuses', '1'));
+}
