@@ -170,7 +170,7 @@ export function SarnekItemDetailScreen({ assetId }: { assetId: string }) {
                     py: 0.5,
                     borderRadius: '12px',
                     bgcolor: SarnekPalette.oxbloodDeep,
-                    border: `0.5px solid ${SarnekPalette.hairline}`,
+                    ...SarnekTheme.hairline(SarnekPalette.hairline),
                     overflowWrap: 'anywhere',
                   }}
                 >
@@ -318,7 +318,7 @@ function HeaderCard({ asset, watching }: { asset: Asset; watching: boolean }) {
               py: 0.25,
               borderRadius: '3px',
               bgcolor: SarnekPalette.oxbloodDeep,
-              border: `0.5px solid ${withOpacity(SarnekPalette.parchment, 0.4)}`,
+              ...SarnekTheme.hairline(withOpacity(SarnekPalette.parchment, 0.4)),
             }}
           >
             WATCHING
@@ -437,7 +437,7 @@ function MemoryDialog() {
             color: SarnekPalette.cream,
             fontSize: 14,
             bgcolor: SarnekPalette.oxbloodDeep,
-            border: `0.5px solid ${SarnekPalette.hairline}`,
+            ...SarnekTheme.fieldHairline(SarnekPalette.hairline),
             borderRadius: '6px',
             px: 1.5,
             py: 1,
