@@ -419,10 +419,11 @@ function MemoryDialog() {
   const fieldId = useId();
   return (
     <>
-      <DialogTitle id={`${fieldId}-title`} sx={SarnekTheme.price(18)}>
+      {/* Padded as the dialog's margins are, so that the 320 px field fits a 390 px screen. */}
+      <DialogTitle id={`${fieldId}-title`} sx={{ ...SarnekTheme.price(18), px: 2 }}>
         Add a memory
       </DialogTitle>
-      <DialogContent>
+      <DialogContent sx={{ px: 2 }}>
         <InputBase
           autoFocus
           multiline

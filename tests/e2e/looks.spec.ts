@@ -298,3 +298,31 @@ test.describe('hairline edges at 1x', () => {
     for (const ink of await cardAndChipInks(page)) expect(ink).toBeCloseTo(0.5, 1);
   });
 });
+
+test('the memory field is 320 wide in its dialog at 390, and narrower screens fit it', async ({
+  page,
+}) => {
+  await openAsReturningCollector(page);
+  await page.getByRole('button', { name: 'Audio Rack' }).click();
+  await page
+    .getByRole('button', { name: /Mark Levinson No\. 532H/ })
+    .first()
+    .click();
+  await page.getByRole('button', { name: 'ADD MEMORY' }).click();
+  const dialog = page.getByRole('dialog');
+  const field = dialog.locator('.MuiInputBase-root');
+  await expect(dialog.getByRole('textbox', { name: 'Add a memory' })).toBeFocused();
+  const expectFieldInDialogOnScreen = async (screenWidth: number) => {
+    const [fieldBox, dialogBox] = await Promise.all([field.boundingBox(), dialog.boundingBox()]);
+    expect(fieldBox!.x).toBeGreaterThan(dialogBox!.x);
+    expect(fieldBox!.x + fieldBox!.width).toBeLessThan(dialogBox!.x + dialogBox!.width);
+    expect(dialogBox!.x).toBeGreaterThan(0);
+    expect(dialogBox!.x + dialogBox!.width).toBeLessThan(screenWidth);
+  };
+  expect((await size(field)).width).toBe(320);
+  await expectFieldInDialogOnScreen(390);
+
+  await page.setViewportSize({ width: 320, height: 640 });
+  await expect.poll(async () => (await size(field)).width).toBeLessThan(320);
+  await expectFieldInDialogOnScreen(320);
+});
