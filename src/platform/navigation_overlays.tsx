@@ -65,7 +65,9 @@ export function OverlayView({
           onClose={onClose}
           slotProps={{
             transition: { onExited },
-            paper: { sx: { bgcolor: SarnekPalette.leather, borderRadius: '8px' } },
+            // The pages' own 16 px gutter rather than MUI's 32, which leaves a phone's dialog too
+            // narrow for a 320 px field.
+            paper: { sx: { bgcolor: SarnekPalette.leather, borderRadius: '8px', m: 2 } },
           }}
         >
           {children}

@@ -115,7 +115,7 @@ const EntryCard = memo(function EntryCard({
           alignItems: 'center',
           justifyContent: 'center',
           bgcolor: SarnekPalette.oxbloodDeep,
-          border: `0.5px solid ${withOpacity(accent, 0.4)}`,
+          ...SarnekTheme.hairline(withOpacity(accent, 0.4)),
           borderRadius: '6px',
         }}
       >

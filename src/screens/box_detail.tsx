@@ -262,7 +262,7 @@ const ItemCard = memo(function ItemCard({ asset, watching = false, onOpen }: Ite
                 py: 0.25,
                 borderRadius: '3px',
                 bgcolor: SarnekPalette.oxbloodDeep,
-                border: `0.5px solid ${withOpacity(SarnekPalette.parchment, 0.4)}`,
+                ...SarnekTheme.hairline(withOpacity(SarnekPalette.parchment, 0.4)),
               }}
             >
               WATCHING
@@ -327,7 +327,7 @@ function EmptyState({ kind }: { kind: AssetKind }) {
           height: 76,
           borderRadius: '50%',
           bgcolor: SarnekPalette.leather,
-          border: `0.5px solid ${SarnekPalette.brass}`,
+          ...SarnekTheme.hairline(SarnekPalette.brass),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

@@ -262,7 +262,7 @@ const Card = memo(function Card({ asset }: { asset: Asset }) {
       aria-label={name}
       sx={{
         bgcolor: SarnekPalette.oxbloodDeep,
-        border: `0.5px solid ${SarnekPalette.hairline}`,
+        ...SarnekTheme.hairline(SarnekPalette.hairline),
         borderRadius: '10px',
         overflow: 'hidden',
       }}

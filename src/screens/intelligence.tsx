@@ -62,7 +62,7 @@ export function IntelligenceScreen() {
               mb: 1.25,
               p: 1.75,
               bgcolor: cardGround,
-              border: `0.5px solid ${SarnekPalette.hairline}`,
+              ...SarnekTheme.hairline(SarnekPalette.hairline),
               borderRadius: '10px',
             }}
           >

@@ -170,7 +170,7 @@ export function SarnekItemDetailScreen({ assetId }: { assetId: string }) {
                     py: 0.5,
                     borderRadius: '12px',
                     bgcolor: SarnekPalette.oxbloodDeep,
-                    border: `0.5px solid ${SarnekPalette.hairline}`,
+                    ...SarnekTheme.hairline(SarnekPalette.hairline),
                     overflowWrap: 'anywhere',
                   }}
                 >
@@ -318,7 +318,7 @@ function HeaderCard({ asset, watching }: { asset: Asset; watching: boolean }) {
               py: 0.25,
               borderRadius: '3px',
               bgcolor: SarnekPalette.oxbloodDeep,
-              border: `0.5px solid ${withOpacity(SarnekPalette.parchment, 0.4)}`,
+              ...SarnekTheme.hairline(withOpacity(SarnekPalette.parchment, 0.4)),
             }}
           >
             WATCHING
@@ -419,10 +419,11 @@ function MemoryDialog() {
   const fieldId = useId();
   return (
     <>
-      <DialogTitle id={`${fieldId}-title`} sx={SarnekTheme.price(18)}>
+      {/* Padded as the dialog's margins are, so that the 320 px field fits a 390 px screen. */}
+      <DialogTitle id={`${fieldId}-title`} sx={{ ...SarnekTheme.price(18), px: 2 }}>
         Add a memory
       </DialogTitle>
-      <DialogContent>
+      <DialogContent sx={{ px: 2 }}>
         <InputBase
           autoFocus
           multiline
@@ -437,7 +438,7 @@ function MemoryDialog() {
             color: SarnekPalette.cream,
             fontSize: 14,
             bgcolor: SarnekPalette.oxbloodDeep,
-            border: `0.5px solid ${SarnekPalette.hairline}`,
+            ...SarnekTheme.fieldHairline(SarnekPalette.hairline),
             borderRadius: '6px',
             px: 1.5,
             py: 1,

@@ -370,7 +370,7 @@ function SearchBox({
         px: 1.5,
         py: 1,
         bgcolor: SarnekPalette.leather,
-        border: `0.5px solid ${SarnekPalette.hairline}`,
+        ...SarnekTheme.hairline(SarnekPalette.hairline),
         borderRadius: '10px',
       }}
     >
@@ -488,7 +488,7 @@ function ListingCard({
         mb: '10px',
         p: 1.5,
         bgcolor: SarnekPalette.leather,
-        border: `0.5px solid ${SarnekPalette.hairline}`,
+        ...SarnekTheme.hairline(SarnekPalette.hairline),
         borderRadius: '10px',
       }}
     >

@@ -255,7 +255,7 @@ export function ScanScreen({ random = Math.random }: ScanScreenProps) {
           alignItems: 'flex-start',
           gap: 1.25,
           bgcolor: withOpacity(SarnekPalette.gold, 0.1),
-          border: `0.5px solid ${withOpacity(SarnekPalette.gold, 0.35)}`,
+          ...SarnekTheme.hairline(withOpacity(SarnekPalette.gold, 0.35)),
           borderRadius: '8px',
         }}
       >

@@ -274,7 +274,7 @@ const StorageBox = memo(function StorageBox({
         p: 2,
         textAlign: 'left',
         bgcolor: SarnekPalette.leather,
-        border: `0.5px solid ${SarnekPalette.hairline}`,
+        ...SarnekTheme.hairline(SarnekPalette.hairline),
         borderRadius: '10px',
         '& .MuiTouchRipple-root': { color: withOpacity(SarnekPalette.gold, 0.2) },
       }}

@@ -90,7 +90,7 @@ export function YourDataSection() {
       sx={{
         mt: 4,
         pt: 3,
-        borderTop: `0.5px solid ${withOpacity(SarnekPalette.parchment, 0.3)}`,
+        ...SarnekTheme.hairlineTop(withOpacity(SarnekPalette.parchment, 0.3)),
       }}
     >
       <Box

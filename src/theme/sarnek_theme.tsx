@@ -49,6 +49,23 @@ export interface LabelStyleOptions {
   spacing?: number;
 }
 
+/**
+ * A layer over an element's content, `inset` px outside its padding box, edged by a 0.5 px inset
+ * shadow: this Chromium draws a `0.5px` border a whole CSS pixel wide, but such a shadow one device
+ * pixel wide at 2× (a half-tone pixel at 1×). Over the content, a child's fill reaching the edge
+ * cannot hide it.
+ */
+function hairlineLayer(color: string, inset: number) {
+  return {
+    content: '""',
+    position: 'absolute',
+    inset: -inset,
+    borderRadius: 'inherit',
+    boxShadow: `inset 0 0 0 0.5px ${color}`,
+    pointerEvents: 'none',
+  } as const;
+}
+
 export const SarnekTheme = {
   build(): Theme {
     const p = SarnekPalette;
@@ -139,6 +156,36 @@ export const SarnekTheme = {
       color,
     } satisfies CSSProperties;
   },
+
+  /**
+   * A hairline edge all round, one device pixel at 2×; it takes no room in the layout, and its
+   * element becomes the containing block of its positioned children.
+   */
+  hairline(color: string) {
+    return { position: 'relative', '&::after': hairlineLayer(color, 0) } as const;
+  },
+
+  /**
+   * A text field's hairline. A clear 1 px border keeps the room of the 1 px border it wears when
+   * focused, so focusing moves nothing; the hairline is drawn on that border's outer edge and gives
+   * way to it.
+   */
+  fieldHairline(color: string) {
+    return {
+      position: 'relative',
+      border: '1px solid transparent',
+      '&::after': hairlineLayer(color, 1),
+      '&.Mui-focused::after': { display: 'none' },
+    } as const;
+  },
+
+  /**
+   * A hairline along the top edge only, one device pixel at 2×, drawn as the element's own shadow
+   * so that it stays put when the element scrolls its content.
+   */
+  hairlineTop(color: string) {
+    return { boxShadow: `inset 0 0.5px 0 0 ${color}` } as const;
+  },
 };
 
 export interface SarnekWordmarkProps {
@@ -204,7 +251,7 @@ const dividerClasses = sarnekClasses('divider', {
     boxSizing: 'border-box',
     borderRadius: '50%',
     backgroundColor: SarnekPalette.leather,
-    border: `0.5px solid ${SarnekPalette.gold}`,
+    ...SarnekTheme.hairline(SarnekPalette.gold),
     flex: 'none',
   },
 });

@@ -2,9 +2,9 @@ import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { sarnekClasses } from './sarnek_classes';
-import { SarnekPalette } from './sarnek_theme';
+import { SarnekPalette, SarnekTheme } from './sarnek_theme';
 
-const surface = { border: `0.5px solid ${SarnekPalette.hairline}`, borderRadius: 8 };
+const surface = { ...SarnekTheme.hairline(SarnekPalette.hairline), borderRadius: 8 };
 
 const grounds = sarnekClasses('tile', {
   leather: { backgroundColor: SarnekPalette.leather, ...surface },
