@@ -219,7 +219,7 @@ function KeptCopies({
               alignItems: 'center',
               gap: 0.5,
               py: 0.5,
-              borderTop: `0.5px solid ${withOpacity(SarnekPalette.parchment, 0.15)}`,
+              ...SarnekTheme.hairlineTop(withOpacity(SarnekPalette.parchment, 0.15)),
             }}
           >
             <Box sx={{ flex: 1, minWidth: 0, color: SarnekPalette.parchment, fontSize: 13 }}>
