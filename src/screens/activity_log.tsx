@@ -17,10 +17,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { memo, useCallback, useRef, type ReactNode } from 'react';
 import { pushPage } from '../platform/navigation';
 import { DateTime } from '../services/date_time';
-import { timeAgoCapitals } from '../services/format';
+import { boundedText, timeAgoCapitals } from '../services/format';
 import { Portfolio, usePortfolioStatus } from '../services/portfolio';
 import { SarnekLog, useSarnekLog, type LogEntry } from '../services/sarnek_log_service';
 import { SarnekRefreshList } from '../theme/sarnek_refresh';
+import { unbrokenRunStyle } from '../theme/sarnek_text';
 import { SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 import { SarnekVirtualList } from '../theme/sarnek_virtual_list';
 
@@ -125,8 +126,14 @@ const EntryCard = memo(function EntryCard({
         component="span"
         sx={{ flex: 1, minWidth: 0, ml: 1.5, display: 'flex', flexDirection: 'column' }}
       >
-        <Box component="span" sx={SarnekTheme.price(14, { color: SarnekPalette.cream, w: 500 })}>
-          {entry.title}
+        <Box
+          component="span"
+          sx={{
+            ...SarnekTheme.price(14, { color: SarnekPalette.cream, w: 500 }),
+            ...unbrokenRunStyle(entry.title),
+          }}
+        >
+          {boundedText(entry.title)}
         </Box>
         {entry.subtitle !== undefined && (
           <Box
@@ -134,9 +141,10 @@ const EntryCard = memo(function EntryCard({
             sx={{
               mt: '2px',
               ...SarnekTheme.label(11, { color: SarnekPalette.parchment, spacing: 0.3 }),
+              ...unbrokenRunStyle(entry.subtitle),
             }}
           >
-            {entry.subtitle}
+            {boundedText(entry.subtitle)}
           </Box>
         )}
         <Box

@@ -7,8 +7,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import { memo, useCallback, useRef, type RefObject } from 'react';
 import { PageTopBar, pushPage, showSheet, useMounted } from '../platform/navigation';
-import { dollarsGroupedFromThousand, signedPercent } from '../services/format';
+import { boundedText, dollarsGroupedFromThousand, signedPercent } from '../services/format';
 import { Portfolio, usePortfolio, type Asset, type AssetKind } from '../services/portfolio';
+import { unbrokenRunStyle } from '../theme/sarnek_text';
 import { SarnekDivider, SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 import { SarnekTile } from '../theme/sarnek_tile';
 import { SarnekVirtualList, type SarnekVirtualListHandle } from '../theme/sarnek_virtual_list';
@@ -250,7 +251,7 @@ const ItemCard = memo(function ItemCard({ asset, watching = false, onOpen }: Ite
               whiteSpace: 'nowrap',
             }}
           >
-            {name}
+            {boundedText(name)}
           </Box>
           {watching && (
             <Box
@@ -269,7 +270,9 @@ const ItemCard = memo(function ItemCard({ asset, watching = false, onOpen }: Ite
             </Box>
           )}
         </Box>
-        <Box sx={{ ...SarnekTheme.label(10), mt: 0.25 }}>{reference}</Box>
+        <Box sx={{ ...SarnekTheme.label(10), mt: 0.25, ...unbrokenRunStyle(reference) }}>
+          {boundedText(reference)}
+        </Box>
         {(hasNotes || memoryCount > 0) && (
           <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5, ...marker }}>
             {hasNotes && (

@@ -6,11 +6,13 @@ import Box from '@mui/material/Box';
 import { memo, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import {
   arrowPercent,
+  boundedText,
   dollarsGrouped,
   sharePercent,
   signedDollarsGrouped,
 } from '../services/format';
 import { AssetKind, Portfolio, usePortfolio, type Asset } from '../services/portfolio';
+import { unbrokenRunStyle } from '../theme/sarnek_text';
 import { SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 import { SarnekTile } from '../theme/sarnek_tile';
 import { SarnekVirtualList } from '../theme/sarnek_virtual_list';
@@ -285,11 +287,20 @@ const Card = memo(function Card({ asset }: { asset: Asset }) {
           {emo}
         </Box>
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Box sx={SarnekTheme.label(9, { color: SarnekPalette.gold, spacing: 2.4 })}>
-            {brand.toUpperCase()}
+          <Box
+            sx={{
+              ...SarnekTheme.label(9, { color: SarnekPalette.gold, spacing: 2.4 }),
+              ...unbrokenRunStyle(brand),
+            }}
+          >
+            {boundedText(brand).toUpperCase()}
           </Box>
-          <Box sx={SarnekTheme.price(19)}>{line}</Box>
-          <Box sx={SarnekTheme.label(10.5)}>{reference}</Box>
+          <Box sx={{ ...SarnekTheme.price(19), ...unbrokenRunStyle(line) }}>
+            {boundedText(line)}
+          </Box>
+          <Box sx={{ ...SarnekTheme.label(10.5), ...unbrokenRunStyle(reference) }}>
+            {boundedText(reference)}
+          </Box>
         </Box>
       </Box>
       <Box

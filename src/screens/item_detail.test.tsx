@@ -292,6 +292,59 @@ describe('the notes', () => {
   });
 });
 
+describe('what a collector can type', () => {
+  it.each([
+    { field: 'NOTES', cap: 10_000, left: '1,000 left', open: () => Promise.resolve(notesField()) },
+    {
+      field: 'Add a memory',
+      cap: 2_000,
+      left: '200 left',
+      open: async () => {
+        await userEvent.click(screen.getByRole('button', { name: 'ADD MEMORY' }));
+        return screen.findByRole('textbox', { name: 'Add a memory' });
+      },
+    },
+  ])(
+    '$field takes $cap characters, a paste its first part, counted from nine tenths on',
+    async ({ cap, left, open }) => {
+      const user = userEvent.setup();
+      await openPiece();
+      const field = await open();
+      await user.click(field);
+
+      await user.paste('W'.repeat(cap * 0.9 - 1));
+      expect(field).toHaveAccessibleDescription('');
+      await user.keyboard('W');
+      expect(field).toHaveAccessibleDescription(left);
+      await user.paste(`${'M'.repeat(cap * 0.1)}cut off`);
+      expect(field).toHaveValue(`${'W'.repeat(cap * 0.9)}${'M'.repeat(cap * 0.1)}`);
+      expect(field).toHaveAccessibleDescription('0 left');
+    },
+  );
+
+  it('sees notes stored longer than 10,000 in part, and keeps them whole until they are edited', async () => {
+    const stored = 'Ab'.repeat(7_500);
+    const user = userEvent.setup();
+    await openPiece({ notes: stored });
+    const field = notesField();
+    expect(field).toHaveValue(stored.slice(0, 10_000));
+    expect(field).toHaveAccessibleDescription(
+      'First 10,000 of 15,000 characters shown; an edit keeps only these',
+    );
+
+    await user.click(field);
+    await user.keyboard('{Control>}{Enter}{/Control}');
+    await waitFor(async () => expect(await storedTitles()).toHaveLength(1));
+    expect((await storedPiece())!.notes).toBe(stored);
+
+    await user.click(field);
+    await user.keyboard('{Backspace}');
+    expect(field).toHaveAccessibleDescription('1 left');
+    await user.keyboard('{Control>}{Enter}{/Control}');
+    await waitFor(async () => expect((await storedPiece())!.notes).toBe(stored.slice(0, 9_999)));
+  });
+});
+
 describe('owned and watchlist', () => {
   it('makes a piece of any other status owned, then moves it to the watchlist, logging nothing', async () => {
     const user = userEvent.setup();

@@ -20,20 +20,28 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
-import { useCallback, useEffect, useId, useRef, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { PageTopBar, showDialog, showSnackBar, useClose, useMounted } from '../platform/navigation';
 import { DateTime } from '../services/date_time';
 import {
+  boundedText,
   dollarsGroupedFromThousand,
   dollarsPlain,
+  remainingText,
+  shownInPartText,
   signedPercent,
   timeAgo,
 } from '../services/format';
 import type { Outcome } from '../services/outcome';
 import { Portfolio, usePortfolio, type Asset, type Memory } from '../services/portfolio';
 import * as Register from '../services/register_actions';
+import { RemainingCount, typedTextStyle, unbrokenRunStyle } from '../theme/sarnek_text';
 import { SarnekDivider, SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 import { SarnekTile } from '../theme/sarnek_tile';
+
+// Generous for anything a collector writes about a piece, and short enough to lay out at once.
+const notesCap = 10_000;
+const memoryCap = 2_000;
 
 export function SarnekItemDetailScreen({ assetId }: { assetId: string }) {
   const { items, isLoaded } = usePortfolio();
@@ -41,6 +49,14 @@ export function SarnekItemDetailScreen({ assetId }: { assetId: string }) {
   const close = useClose();
   const isMounted = useMounted();
   const notesId = useId();
+  // Notes stored longer than the cap come only from a document written elsewhere. The field holds
+  // their first part, and until the collector edits it a save keeps the whole stored text.
+  const [shownNotes] = useState(() => asset?.notes?.slice(0, notesCap) ?? '');
+  // Only the words under the field, so a keystroke redraws the page only when they change.
+  const [notesCount, setNotesCount] = useState(() => {
+    const stored = asset?.notes?.length ?? 0;
+    return stored > notesCap ? shownInPartText(notesCap, stored) : remainingText(stored, notesCap);
+  });
   // The field keeps its own text; the page reads it from here when it saves, on the way out too.
   const notesText = useRef(asset?.notes ?? '');
   const isNotesDirty = useRef(false);
@@ -165,6 +181,7 @@ export function SarnekItemDetailScreen({ assetId }: { assetId: string }) {
                   key={index}
                   sx={{
                     ...SarnekTheme.label(11, { color: SarnekPalette.parchment, spacing: 0.3 }),
+                    ...unbrokenRunStyle(line),
                     maxWidth: '100%',
                     px: 1.25,
                     py: 0.5,
@@ -174,7 +191,7 @@ export function SarnekItemDetailScreen({ assetId }: { assetId: string }) {
                     overflowWrap: 'anywhere',
                   }}
                 >
-                  {line}
+                  {boundedText(line)}
                 </Box>
               ))}
             </Box>
@@ -192,14 +209,18 @@ export function SarnekItemDetailScreen({ assetId }: { assetId: string }) {
           <SarnekTile sx={{ px: 1.5, py: 1 }}>
             <InputBase
               id={notesId}
-              defaultValue={asset.notes ?? ''}
+              defaultValue={shownNotes}
               onChange={(event) => {
                 notesText.current = event.target.value;
+                setNotesCount(remainingText(event.target.value.length, notesCap));
                 notesEdits.current++;
                 isNotesDirty.current = true;
               }}
               onKeyDown={onNotesKeyDown}
               placeholder="Provenance, service history, listening impressions, anything…"
+              slotProps={{
+                input: { maxLength: notesCap, 'aria-describedby': `${notesId}-count` },
+              }}
               multiline
               minRows={3}
               fullWidth
@@ -208,11 +229,12 @@ export function SarnekItemDetailScreen({ assetId }: { assetId: string }) {
                 fontSize: 14,
                 lineHeight: 1.5,
                 p: 0,
-                '& textarea': { overflowWrap: 'anywhere' },
+                '& textarea': typedTextStyle,
                 '& textarea::placeholder': { color: SarnekPalette.muted, opacity: 1 },
               }}
             />
           </SarnekTile>
+          <RemainingCount id={`${notesId}-count`} text={notesCount} />
         </Box>
         <Box component="section" aria-label="Memories">
           <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
@@ -297,15 +319,21 @@ function HeaderCard({ asset, watching }: { asset: Asset; watching: boolean }) {
             sx={{
               display: 'block',
               ...SarnekTheme.label(10, { color: SarnekPalette.brass, spacing: 2.0 }),
+              ...unbrokenRunStyle(asset.brand),
             }}
           >
-            {asset.brand.toUpperCase()}
+            {boundedText(asset.brand).toUpperCase()}
           </Box>
           <Box
             component="span"
-            sx={{ display: 'block', lineHeight: 1.25, ...SarnekTheme.price(22) }}
+            sx={{
+              display: 'block',
+              lineHeight: 1.25,
+              ...SarnekTheme.price(22),
+              ...unbrokenRunStyle(asset.line),
+            }}
           >
-            {asset.line}
+            {boundedText(asset.line)}
           </Box>
         </Box>
         {watching && (
@@ -325,7 +353,9 @@ function HeaderCard({ asset, watching }: { asset: Asset; watching: boolean }) {
           </Box>
         )}
       </Box>
-      <Box sx={{ mt: 1, ...SarnekTheme.label(11) }}>{asset.ref}</Box>
+      <Box sx={{ mt: 1, ...SarnekTheme.label(11), ...unbrokenRunStyle(asset.ref) }}>
+        {boundedText(asset.ref)}
+      </Box>
       <Box sx={{ my: 2 }}>
         <SarnekDivider width={100} />
       </Box>
@@ -394,8 +424,10 @@ function RemoveDialog({ name }: { name: string }) {
   const close = useClose<boolean>();
   return (
     <>
-      <DialogTitle sx={{ ...SarnekTheme.price(18), overflowWrap: 'anywhere' }}>
-        {`Remove ${name}?`}
+      <DialogTitle
+        sx={{ ...SarnekTheme.price(18), overflowWrap: 'anywhere', ...unbrokenRunStyle(name) }}
+      >
+        {`Remove ${boundedText(name)}?`}
       </DialogTitle>
       <DialogContent>
         <Box sx={SarnekTheme.label(13, { spacing: 0.5 })}>This cannot be undone.</Box>
@@ -417,6 +449,7 @@ function MemoryDialog() {
   const close = useClose<string>();
   const text = useRef('');
   const fieldId = useId();
+  const [count, setCount] = useState('');
   return (
     <>
       {/* Padded as the dialog's margins are, so that the 320 px field fits a 390 px screen. */}
@@ -430,8 +463,17 @@ function MemoryDialog() {
           minRows={1}
           maxRows={4}
           placeholder="When, where, who, how it felt…"
-          onChange={(event) => (text.current = event.target.value)}
-          slotProps={{ input: { 'aria-labelledby': `${fieldId}-title` } }}
+          onChange={(event) => {
+            text.current = event.target.value;
+            setCount(remainingText(event.target.value.length, memoryCap));
+          }}
+          slotProps={{
+            input: {
+              'aria-labelledby': `${fieldId}-title`,
+              'aria-describedby': `${fieldId}-count`,
+              maxLength: memoryCap,
+            },
+          }}
           sx={{
             width: 320,
             maxWidth: '100%',
@@ -443,10 +485,11 @@ function MemoryDialog() {
             px: 1.5,
             py: 1,
             '&.Mui-focused': { border: `1px solid ${SarnekPalette.gold}` },
-            '& textarea': { overflowWrap: 'anywhere' },
+            '& textarea': typedTextStyle,
             '& textarea::placeholder': { color: SarnekPalette.muted, opacity: 1 },
           }}
         />
+        <RemainingCount id={`${fieldId}-count`} text={count} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()} sx={{ color: SarnekPalette.parchment }}>
@@ -498,9 +541,10 @@ function MemoryCard({ memory, onDelete }: { memory: Memory; onDelete: () => void
           ...SarnekTheme.price(14, { color: SarnekPalette.cream, w: 400 }),
           whiteSpace: 'pre-wrap',
           overflowWrap: 'anywhere',
+          ...unbrokenRunStyle(memory.text),
         }}
       >
-        {memory.text}
+        {boundedText(memory.text)}
       </Box>
     </Box>
   );

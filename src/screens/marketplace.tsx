@@ -13,11 +13,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import Slider from '@mui/material/Slider';
 import { useId, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
-import { dollarsGrouped } from '../services/format';
+import { boundedText, dollarsGrouped } from '../services/format';
 import { usePortfolio, type Asset } from '../services/portfolio';
 import { roundHalfAwayFromZero } from '../services/rounding';
 import { SarnekPager, type SarnekPagerHandle } from '../theme/sarnek_pager';
 import { SarnekTabs } from '../theme/sarnek_tabs';
+import { unbrokenRunStyle } from '../theme/sarnek_text';
 import { SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 import { SarnekVirtualList } from '../theme/sarnek_virtual_list';
 
@@ -618,10 +619,17 @@ function MineCard({
         {asset.emo}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={SarnekTheme.label(9, { color: SarnekPalette.brass, spacing: 2 })}>
-          {asset.brand.toUpperCase()}
+        <Box
+          sx={{
+            ...SarnekTheme.label(9, { color: SarnekPalette.brass, spacing: 2 }),
+            ...unbrokenRunStyle(asset.brand),
+          }}
+        >
+          {boundedText(asset.brand).toUpperCase()}
         </Box>
-        <Box sx={{ lineHeight: 1.25, ...SarnekTheme.price(17) }}>{asset.line}</Box>
+        <Box sx={{ lineHeight: 1.25, ...SarnekTheme.price(17), ...unbrokenRunStyle(asset.line) }}>
+          {boundedText(asset.line)}
+        </Box>
         <Box sx={SarnekTheme.label(11, { color: SarnekPalette.muted })}>
           {`Market ${dollarsGrouped(asset.price)}`}
         </Box>

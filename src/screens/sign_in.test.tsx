@@ -71,3 +71,18 @@ describe('joining the waitlist', () => {
     expect(screen.queryByRole('link')).not.toBeInTheDocument();
   });
 });
+
+it('takes an address of at most 254 characters, a paste its first part, counted from 229 on', async () => {
+  const user = userEvent.setup();
+  render(<SignInScreen />);
+  const field = screen.getByRole('textbox', { name: 'Email' });
+  await user.click(field);
+
+  await user.paste('a'.repeat(228));
+  expect(field).toHaveAccessibleDescription('');
+  await user.keyboard('a');
+  expect(field).toHaveAccessibleDescription('25 left');
+  await user.paste(`@${'b'.repeat(24)}.cut.off`);
+  expect(field).toHaveValue(`${'a'.repeat(229)}@${'b'.repeat(24)}`);
+  expect(field).toHaveAccessibleDescription('0 left');
+});

@@ -1,20 +1,26 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { PageTopBar, useMounted } from '../platform/navigation';
 import { Preferences } from '../platform/preferences';
 import { Settings } from '../platform/settings';
+import { remainingText } from '../services/format';
 import { waitlistEmailKey } from '../services/storage_keys';
+import { RemainingCount } from '../theme/sarnek_text';
 import { SarnekPalette, withOpacity } from '../theme/sarnek_theme';
 import { YourDataSection } from './your_data_section';
 
 const saveFailed = 'Could not save your address. Try again.';
 
+// The longest address mail can deliver to.
+const addressCap = 254;
+
 export function SignInScreen() {
   const [email, setEmail] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const isMounted = useMounted();
+  const countId = useId();
 
   const join = async () => {
     const address = email.trim();
@@ -90,7 +96,13 @@ export function SignInScreen() {
           autoComplete="email"
           fullWidth
           slotProps={{
-            htmlInput: { 'aria-label': 'Email', inputMode: 'email', autoCapitalize: 'none' },
+            htmlInput: {
+              'aria-label': 'Email',
+              'aria-describedby': countId,
+              inputMode: 'email',
+              autoCapitalize: 'none',
+              maxLength: addressCap,
+            },
           }}
           onKeyDown={(event) => {
             if (event.key === 'Enter') void join();
@@ -107,6 +119,7 @@ export function SignInScreen() {
             '& input::placeholder': { color: SarnekPalette.parchment, opacity: 1 },
           }}
         />
+        <RemainingCount id={countId} text={remainingText(email.length, addressCap)} />
         <Button variant="gold" fullWidth onClick={() => void join()} sx={{ mt: 2 }}>
           JOIN THE WAITLIST
         </Button>

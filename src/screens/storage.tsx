@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { whenIdle } from '../platform/idle';
 import { pushPage } from '../platform/navigation';
+import { boundedText } from '../services/format';
 import { AssetKind, Portfolio, usePortfolio, type Asset } from '../services/portfolio';
 import { SarnekLog } from '../services/sarnek_log_service';
 import { sarnekClasses } from '../theme/sarnek_classes';
@@ -20,6 +21,7 @@ import { SarnekRefreshList } from '../theme/sarnek_refresh';
 import { SarnekStorageNotice } from '../theme/sarnek_storage_usage';
 import { SarnekTabs } from '../theme/sarnek_tabs';
 import { SarnekTile } from '../theme/sarnek_tile';
+import { unbrokenRunStyle } from '../theme/sarnek_text';
 import { SarnekDivider, SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 import type { EnvironmentReading } from './box_detail';
 import { SarnekLogScreen } from './activity_log';
@@ -310,8 +312,12 @@ const StorageBox = memo(function StorageBox({
               <div key={asset.id} className={classes.piece}>
                 <div className={classes.pieceRule} />
                 <div className={classes.pieceNames}>
-                  <div className={classes.pieceName}>{asset.name}</div>
-                  <div className={classes.pieceRef}>{asset.ref}</div>
+                  <div className={classes.pieceName} style={unbrokenRunStyle(asset.name)}>
+                    {boundedText(asset.name)}
+                  </div>
+                  <div className={classes.pieceRef} style={unbrokenRunStyle(asset.ref)}>
+                    {boundedText(asset.ref)}
+                  </div>
                 </div>
               </div>
             ))}

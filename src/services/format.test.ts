@@ -133,6 +133,29 @@ const cases = [
   { writes: 'timeAgoCapitals', args: [ago({ hours: 23, minutes: 59 }), now], text: '23H AGO' },
   { writes: 'timeAgoCapitals', args: [ago({ days: 30, hours: 23 }), now], text: '30D AGO' },
   { writes: 'timeAgoCapitals', args: [ago({ days: 31 }), now], text: 'FEB 3, 2024' },
+
+  // Every stored text a screen shows: a bounded prefix, never half of a surrogate pair.
+  { writes: 'boundedText', args: ['', 3], text: '' },
+  { writes: 'boundedText', args: ['abc', 3], text: 'abc' },
+  { writes: 'boundedText', args: ['abcd', 3], text: 'abc\u2026' },
+  { writes: 'boundedText', args: ['ab\u{1F37A}c', 3], text: 'ab\u2026' },
+  { writes: 'boundedText', args: ['ab\u{1F37A}c', 4], text: 'ab\u{1F37A}\u2026' },
+  { writes: 'boundedText', args: ['W'.repeat(2000)], text: 'W'.repeat(2000) },
+  { writes: 'boundedText', args: ['W'.repeat(100_000)], text: `${'W'.repeat(2000)}\u2026` },
+
+  // The count under a capped field: from nine tenths of the cap on, and past it.
+  { writes: 'remainingText', args: [0, 10_000], text: '' },
+  { writes: 'remainingText', args: [8999, 10_000], text: '' },
+  { writes: 'remainingText', args: [9000, 10_000], text: '1,000 left' },
+  { writes: 'remainingText', args: [9880, 10_000], text: '120 left' },
+  { writes: 'remainingText', args: [10_000, 10_000], text: '0 left' },
+  { writes: 'remainingText', args: [11_500, 10_000], text: '0 left' },
+  { writes: 'remainingText', args: [229, 254], text: '25 left' },
+  {
+    writes: 'shownInPartText',
+    args: [10_000, 100_000],
+    text: 'First 10,000 of 100,000 characters shown; an edit keeps only these',
+  },
 ] satisfies Case[];
 
 it.each(cases)('$writes of $args writes $text', ({ writes, args, text }) => {

@@ -108,3 +108,34 @@ export function timeAgo(when: DateTime, now: DateTime): string {
 export function timeAgoCapitals(when: DateTime, now: DateTime): string {
   return timeAgo(when, now).toUpperCase();
 }
+
+/**
+ * How much of a stored text a screen lays out. Breaking one long run without spaces into lines
+ * costs the page far more than its length suggests, and no screen shows more than this of one
+ * text at once.
+ */
+const shownTextLimit = 2000;
+
+/**
+ * `text`, or when it is longer than `limit` its first `limit` characters and "…". A pair of UTF-16
+ * units that makes one character is never cut in two.
+ */
+export function boundedText(text: string, limit: number = shownTextLimit): string {
+  if (text.length <= limit) return text;
+  const last = text.charCodeAt(limit - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit;
+  return `${text.slice(0, end)}\u2026`;
+}
+
+const counted = new Intl.NumberFormat('en-US');
+
+/** "120 left" once `length` reaches nine tenths of `cap`; "" before, where it would be noise. */
+export function remainingText(length: number, cap: number): string {
+  if (length < cap * 0.9) return '';
+  return `${counted.format(Math.max(0, cap - length))} left`;
+}
+
+/** "First 10,000 of 30,000 characters shown; an edit keeps only these": a field shown in part. */
+export function shownInPartText(shown: number, total: number): string {
+  return `First ${counted.format(shown)} of ${counted.format(total)} characters shown; an edit keeps only these`;
+}
