@@ -11,7 +11,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { showDialog, showSnackBar, useClose, useMounted } from '../platform/navigation';
 import {
   countText,
@@ -225,26 +225,24 @@ function KeptCopies({
             <Box sx={{ flex: 1, minWidth: 0, color: SarnekPalette.parchment, fontSize: 13 }}>
               {keptCopyText(copy)}
             </Box>
-            <Tooltip title="Save as a file">
-              <IconButton
-                aria-label={`Save copy: ${copyName(copy)}`}
-                disabled={isBusy}
-                onClick={() => void save(copy)}
-                sx={{ color: SarnekPalette.gold }}
-              >
-                <SaveAltOutlined fontSize="small" />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="Delete">
-              <IconButton
-                aria-label={`Delete copy: ${copyName(copy)}`}
-                disabled={isBusy}
-                onClick={() => void remove(copy)}
-                sx={{ color: SarnekPalette.loss }}
-              >
-                <DeleteOutlineOutlined fontSize="small" />
-              </IconButton>
-            </Tooltip>
+            <CopyAction
+              tooltip="Save as a file"
+              label={`Save copy: ${copyName(copy)}`}
+              color={SarnekPalette.gold}
+              isDisabled={isBusy}
+              onClick={() => void save(copy)}
+            >
+              <SaveAltOutlined fontSize="small" />
+            </CopyAction>
+            <CopyAction
+              tooltip="Delete"
+              label={`Delete copy: ${copyName(copy)}`}
+              color={SarnekPalette.loss}
+              isDisabled={isBusy}
+              onClick={() => void remove(copy)}
+            >
+              <DeleteOutlineOutlined fontSize="small" />
+            </CopyAction>
           </Box>
         ))}
       </Box>
@@ -295,5 +293,30 @@ function RestoreDialog({ backup }: { backup: Backup }) {
         </Button>
       </DialogActions>
     </>
+  );
+}
+
+/** One of a kept copy's two icon buttons, named for what it does to which copy. */
+function CopyAction({
+  tooltip,
+  label,
+  color,
+  isDisabled,
+  onClick,
+  children,
+}: {
+  tooltip: string;
+  label: string;
+  color: string;
+  isDisabled: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton aria-label={label} disabled={isDisabled} onClick={onClick} sx={{ color }}>
+        {children}
+      </IconButton>
+    </Tooltip>
   );
 }

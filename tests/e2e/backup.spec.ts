@@ -42,6 +42,17 @@ async function pickBackup(
   await (await chooser).setFiles(file);
 }
 
+/** From the boxes, files a Rolex Submariner in the watch box and comes back to the boxes. */
+async function fileAWatch(page: Page) {
+  await page.getByRole('button', { name: 'Primary Watch Box' }).click();
+  await page.getByRole('button', { name: /^ADD TIMEPIECES/ }).click();
+  await page.getByRole('textbox', { name: 'BRAND' }).fill('Rolex');
+  await page.getByRole('textbox', { name: 'MODEL' }).fill('Submariner');
+  await page.getByRole('button', { name: 'SAVE TO SARNEK' }).click();
+  await expect(page.getByRole('button', { name: 'Rolex Submariner' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+}
+
 const yourData = (page: Page) => page.getByRole('region', { name: 'YOUR DATA' });
 
 /** Every key of the device store, with its text. */
@@ -77,13 +88,7 @@ test('restoring after edits brings the register back and keeps what it replaced'
   await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   // The collector goes on: files a watch, which also writes the log.
-  await page.getByRole('button', { name: 'Primary Watch Box' }).click();
-  await page.getByRole('button', { name: /^ADD TIMEPIECES/ }).click();
-  await page.getByRole('textbox', { name: 'BRAND' }).fill('Rolex');
-  await page.getByRole('textbox', { name: 'MODEL' }).fill('Submariner');
-  await page.getByRole('button', { name: 'SAVE TO SARNEK' }).click();
-  await expect(page.getByRole('button', { name: 'Rolex Submariner' })).toBeVisible();
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await fileAWatch(page);
   await expect(page.getByRole('button', { name: 'Primary Watch Box' })).toContainText(
     'Rolex Submariner',
   );
@@ -161,13 +166,7 @@ for (const { closedAfter, told } of [
     await openAccount(page);
     const backup = await exportBackup(page);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await page.getByRole('button', { name: 'Primary Watch Box' }).click();
-    await page.getByRole('button', { name: /^ADD TIMEPIECES/ }).click();
-    await page.getByRole('textbox', { name: 'BRAND' }).fill('Rolex');
-    await page.getByRole('textbox', { name: 'MODEL' }).fill('Submariner');
-    await page.getByRole('button', { name: 'SAVE TO SARNEK' }).click();
-    await expect(page.getByRole('button', { name: 'Rolex Submariner' })).toBeVisible();
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await fileAWatch(page);
     const edited = {
       collection: await readStored(page, collectionKey),
       log: await readStored(page, logKey),
