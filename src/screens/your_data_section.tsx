@@ -14,7 +14,6 @@ import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useState, type ReactNode } from 'react';
 import { showDialog, showSnackBar, useClose, useMounted } from '../platform/navigation';
 import {
-  countText,
   exportBackup,
   lastExport,
   pickBackup,
@@ -22,7 +21,7 @@ import {
   type Backup,
 } from '../services/backup';
 import type { DateTime } from '../services/date_time';
-import { shortDate } from '../services/format';
+import { countText, shortDate } from '../services/format';
 import {
   deleteKeptCopy,
   keptCopiesHeading,

@@ -10,10 +10,10 @@ import {
   readBackup,
   restoreBackup,
   restoreFailedMessage,
-  countText,
   type Backup,
 } from './backup';
 import { DateTime } from './date_time';
+import { countText } from './format';
 import { decodePortfolio, encodePortfolio, Portfolio } from './portfolio';
 import { encodeLog, SarnekLog } from './sarnek_log_service';
 import { logKey, portfolioKey as collectionKey } from './storage_keys';

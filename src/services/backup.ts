@@ -15,6 +15,7 @@
 import { Files } from '../platform/files';
 import { Preferences } from '../platform/preferences';
 import { DateTime } from './date_time';
+import { countText } from './format';
 import { nextTask } from './json_codec';
 import { done, refused, type Outcome } from './outcome';
 import { beginRestore, endRestore } from './restore_journal';
@@ -240,15 +241,6 @@ export async function restoreBackup(backup: Backup): Promise<Outcome> {
   }
   await endRestore();
   return done(`Restored ${pieces}.`);
-}
-
-/**
- * "1 piece", "10,000 pieces": a count grouped in threes, with the word that fits it. Grouped by
- * hand: the first Intl formatting of a session is slow.
- */
-export function countText(n: number, one: string, many: string): string {
-  const grouped = String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `${grouped} ${n === 1 ? one : many}`;
 }
 
 function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {

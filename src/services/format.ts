@@ -127,15 +127,21 @@ export function boundedText(text: string, limit: number = shownTextLimit): strin
   return `${text.slice(0, end)}\u2026`;
 }
 
-const counted = new Intl.NumberFormat('en-US');
+/**
+ * "1 piece", "10,000 pieces": a count grouped in threes, with the word that fits it. Grouped by
+ * hand: the first Intl formatting of a session is slow.
+ */
+export function countText(n: number, one: string, many: string): string {
+  return `${grouped(String(n))} ${n === 1 ? one : many}`;
+}
 
 /** "120 left" once `length` reaches nine tenths of `cap`; "" before, where it would be noise. */
 export function remainingText(length: number, cap: number): string {
   if (length < cap * 0.9) return '';
-  return `${counted.format(Math.max(0, cap - length))} left`;
+  return `${grouped(String(Math.max(0, cap - length)))} left`;
 }
 
 /** "First 10,000 of 30,000 characters shown; an edit keeps only these": a field shown in part. */
 export function shownInPartText(shown: number, total: number): string {
-  return `First ${counted.format(shown)} of ${counted.format(total)} characters shown; an edit keeps only these`;
+  return `First ${grouped(String(shown))} of ${grouped(String(total))} characters shown; an edit keeps only these`;
 }

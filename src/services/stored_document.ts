@@ -219,8 +219,7 @@ export class StoredDocument<T> {
   }
 
   async #replace(text: string, list: readonly T[]): Promise<void> {
-    this.#generation = await Preferences.catchUpWithOtherWindows(this.key);
-    const current = await this.#read();
+    const current = await this.#readLatest();
     let copyKey: string | null = null;
     if (current !== null && current !== text) {
       const kind = current === this.#unreadable ? 'unreadable' : 'replaced';
@@ -299,6 +298,15 @@ export class StoredDocument<T> {
     this.#generation = generation;
   }
 
+  /**
+   * Holding the lock: the stored text once this window's copy holds every other window's write,
+   * noting the generation it is.
+   */
+  async #readLatest(): Promise<string | null> {
+    this.#generation = await Preferences.catchUpWithOtherWindows(this.key);
+    return this.#read();
+  }
+
   /** The stored text; a refused read is shown through `view` until a read succeeds. */
   async #read(): Promise<string | null> {
     let text: string | null;
@@ -319,8 +327,7 @@ export class StoredDocument<T> {
       // Another window may be storing its own first run: the sample is written under the lock,
       // and only if nothing is stored by then.
       return this.#locked(async () => {
-        this.#generation = await Preferences.catchUpWithOtherWindows(this.key);
-        const stored = await this.#read();
+        const stored = await this.#readLatest();
         await (stored === null ? this.#seed() : this.#take(stored, { holdsLock: true }));
       });
     }
