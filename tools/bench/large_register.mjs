@@ -23,7 +23,14 @@ import { findChromium, quietFlags } from '../chromium.mjs';
 import { startPreview } from '../preview_server.mjs';
 import { median, percentile } from './stats.mjs';
 
-const targets = { openBoxMs: 1000, addMs: 300, frameP99Ms: 17, heapMb: 150 };
+const targets = { frameP99Ms: 17, heapMb: 150 };
+/**
+ * Every screen drawn and every change acknowledged within these, from the tap; a register larger
+ * than 10,000 pieces is given twice as long for a screen and twice as long for a change.
+ */
+function targetsFor(size) {
+  return size <= 10_000 ? { screenMs: 1000, changeMs: 300 } : { screenMs: 2000, changeMs: 600 };
+}
 const args = process.argv.slice(2);
 const sizesArg = args.find((arg) => arg.startsWith('--sizes='));
 const sizes = sizesArg
@@ -31,6 +38,7 @@ const sizes = sizesArg
   : [1000, 10_000, 30_000];
 const slowMs = 180_000;
 const addsMeasured = 5;
+const screenRuns = 3;
 
 if (!args.includes('--built')) {
   const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], {
@@ -184,6 +192,29 @@ async function tapUntilDrawn(page, locator, test, arg, timeoutMs = slowMs) {
   return drawn;
 }
 
+/** Runs in the page: whether an element matching `selector` is drawn within the viewport. */
+function inView(selector) {
+  const element = document.querySelector(selector);
+  if (!element) return false;
+  const box = element.getBoundingClientRect();
+  return (
+    box.height > 0 &&
+    box.top < innerHeight &&
+    box.bottom > 0 &&
+    box.left >= 0 &&
+    box.right <= innerWidth
+  );
+}
+
+/** What each screen shows once it is drawn: its first card or entry, in view. */
+const drawnTests = {
+  storageTab: '[aria-label="Primary Watch Box"] [data-testid="fill"]',
+  folio: 'section[aria-label="Folio"] article[aria-label]',
+  log: '#storage-page-1 li button, #storage-page-1 li',
+  box: '[aria-label="Owned"] button[aria-label]',
+  piece: 'main section[aria-label="Notes"]',
+};
+
 async function measure(browser, url, size) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -195,27 +226,62 @@ async function measure(browser, url, size) {
   page.setDefaultTimeout(slowMs);
   const cdp = await context.newCDPSession(page);
   const row = { size };
+  // Each screen is opened `screenRuns` times from the screen before it; the figure is the median.
+  const openScreen = async (name, locator, ready) => {
+    const times = (row[`${name}Runs`] ??= []);
+    const ms = await tapUntilDrawn(page, locator, inView, drawnTests[name]);
+    times.push(ms);
+    if (ready) await ready();
+    await page.waitForTimeout(600);
+  };
+  const destination = (name) => page.getByRole('button', { name, exact: true });
   try {
     await page.goto(url);
     Object.assign(row, await page.evaluate(writeRegister, size));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-    // Storage tab: a page load to the four boxes with their figures.
+    // Start: a page load to the four boxes with their figures.
     await page.reload();
-    row.storageTabMs = await page.evaluate(() => window.__bench.boxesDrawn);
+    row.startMs = await page.evaluate(() => window.__bench.boxesDrawn);
     row.notice = await page
       .getByText(/of the device storage for Sarnek is used/)
       .textContent({ timeout: 500 })
       .catch(() => null);
+    await page.waitForTimeout(1500);
 
-    // Open a box: the tap to its first owned card.
-    row.openBoxMs = await tapUntilDrawn(
-      page,
-      page.getByRole('button', { name: 'Primary Watch Box' }),
-      () => document.querySelector('[aria-label="Owned"] button[aria-label]') !== null,
-    );
+    // Folio and back to the storage tab, through the navigation bar.
+    for (let n = 0; n < screenRuns; n++) {
+      await openScreen('folio', destination('Folio'));
+      await openScreen('storageTab', destination('Sarnek'));
+    }
+    await page.waitForTimeout(1500);
+
+    // The log, and back to the boxes.
+    for (let n = 0; n < screenRuns; n++) {
+      await openScreen('log', page.getByRole('tab', { name: 'LOG' }));
+      await page.getByRole('tab', { name: 'BOXES' }).click();
+      await page.getByRole('button', { name: 'Primary Watch Box' }).waitFor();
+      await page.waitForTimeout(600);
+    }
+
+    // A box, and a piece in it.
+    const back = page.getByRole('button', { name: 'Back' }).last();
+    for (let n = 0; n < screenRuns; n++) {
+      await openScreen('box', page.getByRole('button', { name: 'Primary Watch Box' }));
+      if (n < screenRuns - 1) {
+        await back.click();
+        await page.getByRole('button', { name: 'Primary Watch Box' }).waitFor();
+        await page.waitForTimeout(600);
+      }
+    }
+    const firstCard = page.locator(drawnTests.box).first();
+    for (let n = 0; n < screenRuns; n++) {
+      await openScreen('piece', firstCard);
+      await back.click();
+      await page.locator(drawnTests.piece).waitFor({ state: 'detached' });
+      await page.waitForTimeout(600);
+    }
     const main = page.locator('main').last();
-    await page.waitForTimeout(600);
 
     // Scroll a box: a touch fling down the page, then back to the top.
     const area = await main.boundingBox();
@@ -284,12 +350,36 @@ async function measure(browser, url, size) {
     row.addMs = median(adds);
     row.addInDomMs = median(addsInPage);
     row.adds = adds.length;
+
+    // One remove: from the tap on REMOVE in the piece's dialog to the box drawn without its card.
+    const removes = [];
+    for (let n = 0; n < screenRuns; n++) {
+      const name = `Bench Piece ${n}`;
+      await page.locator(`[aria-label="Owned"] button[aria-label="${name}"]`).click();
+      await page.getByRole('button', { name: 'Remove' }).click();
+      const gone = (label) =>
+        document.querySelector(`[aria-label="Owned"] button[aria-label="${label}"]`) === null &&
+        document.querySelector('[role="dialog"]') === null;
+      removes.push(
+        await tapUntilDrawn(
+          page,
+          page.getByRole('button', { name: 'REMOVE', exact: true }),
+          gone,
+          name,
+          15_000,
+        ).catch(() => NaN),
+      );
+      await page.locator(drawnTests.piece).waitFor({ state: 'detached' });
+      await page.waitForTimeout(800);
+    }
+    row.removeMs = median(removes);
+
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     row.heapMb = usedSize / 1024 / 1024;
 
     // Switch tabs: BOXES to LOG and back, three times, frames while each move runs.
-    await page.getByRole('button', { name: 'Back' }).click();
+    await back.click();
     await page.getByRole('button', { name: 'Primary Watch Box' }).waitFor();
     await page.waitForTimeout(800);
     // A finger on the tab, as on the phone: no test-driver checks in the page while frames count.
@@ -326,6 +416,7 @@ async function measure(browser, url, size) {
   } finally {
     await context.close();
   }
+  for (const name of Object.keys(drawnTests)) row[`${name}Ms`] = median(row[`${name}Runs`] ?? []);
   return row;
 }
 
@@ -350,17 +441,24 @@ const lines = [
     'Pieces (stored chars)',
     (r) => `${r.size.toLocaleString('en-US')} (${fmt(r.register / 1000)} K)`,
   ],
+  ['Start: page load to the boxes, ms', (r) => fmt(r.startMs)],
   ['Storage tab, ms', (r) => fmt(r.storageTabMs)],
-  ['Open a box, ms', (r) => fmt(r.openBoxMs)],
-  [`One add, ms (median of ${addsMeasured}, to the card on screen)`, (r) => fmt(r.addMs)],
-  ['One add, ms (to the card in the page)', (r) => fmt(r.addInDomMs)],
+  ['Box page, ms', (r) => fmt(r.boxMs)],
+  ['Piece page, ms', (r) => fmt(r.pieceMs)],
+  ['Folio, ms', (r) => fmt(r.folioMs)],
+  ['Log, ms', (r) => fmt(r.logMs)],
+  [`Add acknowledged, ms (median of ${addsMeasured}, the card on screen)`, (r) => fmt(r.addMs)],
+  ['Add, ms (the card in the page)', (r) => fmt(r.addInDomMs)],
+  ['Remove acknowledged, ms', (r) => fmt(r.removeMs)],
   ['Scroll a box, p99 frame ms', (r) => `${fmt(r.scrollP99Ms, 1)} (${r.scrollFrames ?? 0} frames)`],
   ['Switch tabs, p99 frame ms', (r) => `${fmt(r.switchP99Ms, 1)} (${r.switchFrames ?? 0} frames)`],
   ['JS heap after GC, MB', (r) => fmt(r.heapMb, 1)],
   ['Storage notice', (r) => r.notice ?? '—'],
   ['Refusal shown on add', (r) => r.addError ?? '—'],
 ];
-console.log(`\nLarge register at 4x CPU throttling, 390 x 844, full 500-entry log:\n`);
+console.log(
+  `\nLarge register at 4x CPU throttling, 390 x 844, full 500-entry log; each screen the median of ${screenRuns} taps:\n`,
+);
 console.log(`| | ${rows.map((r) => `${r.size.toLocaleString('en-US')}`).join(' | ')} |`);
 console.log(`|---|${rows.map(() => '---').join('|')}|`);
 for (const [label, cell] of lines) console.log(`| ${label} | ${rows.map(cell).join(' | ')} |`);
@@ -371,19 +469,29 @@ for (const row of rows) {
 }
 
 console.log('\nAgainst the targets:');
+const checks = [];
 for (const row of rows) {
-  const checks = [
-    ['open a box', row.openBoxMs, targets.openBoxMs, 'ms'],
-    ['one add', row.addMs, targets.addMs, 'ms'],
-    ['scroll a box, p99 frame', row.scrollP99Ms, targets.frameP99Ms, 'ms'],
-    ['switch tabs, p99 frame', row.switchP99Ms, targets.frameP99Ms, 'ms'],
-    ['JS heap', row.heapMb, targets.heapMb, 'MB'],
+  const { screenMs, changeMs } = targetsFor(row.size);
+  const screens = [
+    ['storage tab', row.storageTabMs],
+    ['box page', row.boxMs],
+    ['piece page', row.pieceMs],
+    ['Folio', row.folioMs],
+    ['log', row.logMs],
   ];
-  for (const [name, value, target, unit] of checks) {
-    const ok = Number.isFinite(value) && value <= target;
-    console.log(
-      `${ok ? 'PASS' : 'MISS'}  ${`${row.size.toLocaleString('en-US')} pieces: ${name}`.padEnd(40)} ` +
-        `${fmt(value, 1).padStart(8)} ${unit}   (target <= ${target} ${unit})`,
-    );
-  }
+  for (const [name, value] of screens) checks.push([row.size, name, value, screenMs, 'ms']);
+  checks.push([row.size, 'add acknowledged', row.addMs, changeMs, 'ms']);
+  checks.push([row.size, 'remove acknowledged', row.removeMs, changeMs, 'ms']);
+  checks.push([row.size, 'scroll a box, p99 frame', row.scrollP99Ms, targets.frameP99Ms, 'ms']);
+  checks.push([row.size, 'switch tabs, p99 frame', row.switchP99Ms, targets.frameP99Ms, 'ms']);
+  checks.push([row.size, 'JS heap', row.heapMb, targets.heapMb, 'MB']);
 }
+const verdicts = checks.map(([size, name, value, target, unit]) => {
+  const ok = Number.isFinite(value) && value <= target;
+  console.log(
+    `${ok ? 'PASS' : 'MISS'}  ${`${size.toLocaleString('en-US')} pieces: ${name}`.padEnd(40)} ` +
+      `${fmt(value, 1).padStart(8)} ${unit}   (target <= ${target} ${unit})`,
+  );
+  return { size, name, value, target, unit, ok };
+});
+console.log(`BENCH-JSON ${JSON.stringify({ section: 'register', rows, verdicts })}`);
