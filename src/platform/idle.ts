@@ -19,3 +19,20 @@ export function whenIdle(
   const handle = window.setTimeout(() => task(), 0);
   return () => window.clearTimeout(handle);
 }
+
+/**
+ * Resolves once the browser has drawn what the page holds now, so that long work started then
+ * does not hold up the frame that answers a tap. A page that draws nothing (hidden, or no
+ * frames at all) resolves after a short wait instead, so that the work is never held back.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() => {
+      clearTimeout(limit);
+      // Frame callbacks run before the frame is drawn; a task queued from one runs after it.
+      setTimeout(resolve, 0);
+    });
+  });
+}

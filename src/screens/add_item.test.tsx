@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavigationHost, resetNavigationForTests, showSheet } from '../platform/navigation';
 import { Preferences } from '../platform/preferences';
@@ -33,14 +33,22 @@ function openSheet(kind: AssetKind = AssetKind.watch) {
     </NavigationHost>,
   );
   let isClosed = false;
-  let result: Asset | undefined;
+  let result: unknown;
+  const filed: Asset[] = [];
   act(() => {
-    void showSheet<Asset>(<SarnekAddItemSheet kind={kind} />).then((piece) => {
-      isClosed = true;
-      result = piece;
-    });
+    void showSheet(<SarnekAddItemSheet kind={kind} onFiled={(asset) => filed.push(asset)} />).then(
+      (closedWith) => {
+        isClosed = true;
+        result = closedWith;
+      },
+    );
   });
-  return { user: userEvent.setup(), isClosed: () => isClosed, result: () => result };
+  return {
+    user: userEvent.setup(),
+    isClosed: () => isClosed,
+    result: () => result,
+    filed: () => filed,
+  };
 }
 
 interface Form {
@@ -110,8 +118,8 @@ describe('the add item sheet', () => {
     },
   );
 
-  it('files an owned piece with its id and an "add" entry, then closes with it', async () => {
-    const { user, isClosed, result } = openSheet(AssetKind.watch);
+  it('closes, then files an owned piece with its id and an "add" entry and tells the box', async () => {
+    const { user, isClosed, result, filed } = openSheet(AssetKind.watch);
     await fill(user, {
       brand: '  Rolex ',
       model: ' Submariner  ',
@@ -121,6 +129,8 @@ describe('the add item sheet', () => {
     });
     await user.click(screen.getByRole('button', { name: 'SAVE TO SARNEK' }));
     await waitFor(() => expect(isClosed()).toBe(true));
+    expect(result()).toBeUndefined();
+    await waitFor(() => expect(filed()).toHaveLength(1));
 
     const id = `watch_${now.millisecondsSinceEpoch}`;
     const [piece, ...others] = await storedPieces();
@@ -145,8 +155,8 @@ describe('the add item sheet', () => {
         assetId: id,
       },
     ]);
-    // The box that opened the sheet is handed the very piece it now holds.
-    expect(result()).toBe(Portfolio.items[0]);
+    // The box that opened the sheet is handed the very piece it now holds, once it holds it.
+    expect(filed()).toEqual([Portfolio.items[0]]);
   });
 
   it('puts the piece on the watchlist when the switch is on, logged as any other add', async () => {
@@ -247,15 +257,17 @@ describe('the add item sheet', () => {
       if (key === portfolioKey) await held;
       await write(key, value);
     });
-    const { user, isClosed } = openSheet();
+    const { user, filed } = openSheet();
     await fill(user, rolex);
 
-    await user.click(screen.getByRole('button', { name: 'SAVE TO SARNEK' }));
-    await user.click(screen.getByRole('button', { name: 'SAVE TO SARNEK' }));
+    // Two taps before the sheet has drawn itself closing.
+    const save = screen.getByRole('button', { name: 'SAVE TO SARNEK' });
+    fireEvent.click(save);
+    fireEvent.click(save);
     release();
-    await waitFor(() => expect(isClosed()).toBe(true));
+    await waitFor(() => expect(filed()).toHaveLength(1));
     expect(await storedPieces()).toHaveLength(1);
-    expect(await storedLog()).toHaveLength(1);
+    await waitFor(async () => expect(await storedLog()).toHaveLength(1));
   });
 });
 
@@ -268,17 +280,24 @@ describe('when the device refuses a write', () => {
     });
   }
 
-  it('keeps the sheet open when the collection cannot be written, and saves once on retry', async () => {
+  it('brings the sheet back as it was typed when the collection cannot be written, and saves once on retry', async () => {
     const refusing = refuseWritesOf(portfolioKey);
-    const { user, isClosed } = openSheet();
-    await fill(user, { ...rolex, value: '100' });
+    const { user, isClosed, filed } = openSheet();
+    await fill(user, { ...rolex, reference: 'Ref 1', value: '100', cost: '90' });
+    await user.click(screen.getByRole('switch'));
     await user.click(screen.getByRole('button', { name: 'SAVE TO SARNEK' }));
 
+    await waitFor(() => expect(isClosed()).toBe(true));
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Could not save. Check your device storage and try again.',
     );
-    expect(isClosed()).toBe(false);
+    const typed = ['BRAND', 'MODEL', 'REFERENCE / DETAIL', 'VALUE $', 'COST $'].map(
+      (caption) => (screen.getByRole('textbox', { name: caption }) as HTMLInputElement).value,
+    );
+    expect(typed).toEqual(['Rolex', 'Submariner', 'Ref 1', '100', '90']);
+    expect(screen.getByRole('switch')).toBeChecked();
     // Nothing the box or the log would show claims that the piece was saved.
+    expect(filed()).toEqual([]);
     expect(Portfolio.items).toEqual([]);
     expect(SarnekLog.entries).toEqual([]);
     expect(await storedPieces()).toEqual([]);
@@ -286,9 +305,13 @@ describe('when the device refuses a write', () => {
 
     refusing.mockRestore();
     await user.click(screen.getByRole('button', { name: 'SAVE TO SARNEK' }));
-    await waitFor(() => expect(isClosed()).toBe(true));
+    // The box that opened the first sheet is told of the piece the second one filed.
+    await waitFor(() => expect(filed()).toHaveLength(1));
     expect((await storedPieces()).map((piece) => piece.name)).toEqual(['Rolex Submariner']);
-    expect((await storedLog()).map((entry) => entry.title)).toEqual(['Added Rolex Submariner']);
+    expect(filed()[0]!.status).toBe('watchlist');
+    await waitFor(async () =>
+      expect((await storedLog()).map((entry) => entry.title)).toEqual(['Added Rolex Submariner']),
+    );
   });
 
   it('files the piece and says so when only its activity entry cannot be written', async () => {

@@ -1,28 +1,54 @@
 /**
  * The form that files a new piece into one storage box, owned or on the watchlist. The box detail
- * opens it as a bottom sheet; it closes itself as soon as the piece is stored, with the piece as
- * its result, so that the box can bring the new card into view.
+ * opens it as a bottom sheet. SAVE closes it at once, so that the tap is answered in the next
+ * frame however large the register, and the piece is stored after that frame: `onFiled` is told
+ * once it is, so that the box can bring the new card into view. A piece that could not be stored
+ * brings the sheet back with what was typed and the reason.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputBase from '@mui/material/InputBase';
 import Switch from '@mui/material/Switch';
 import { useId, useRef, useState } from 'react';
-import { showSnackBar, useClose, useMounted } from '../platform/navigation';
+import { afterNextPaint } from '../platform/idle';
+import { showSheet, showSnackBar, useClose } from '../platform/navigation';
 import { Asset, type AssetKind } from '../services/portfolio';
 import { fileNewPiece } from '../services/register_actions';
 import { SarnekPalette, SarnekTheme } from '../theme/sarnek_theme';
 
-export function SarnekAddItemSheet({ kind }: { kind: AssetKind }) {
-  const close = useClose<Asset>();
-  const isMounted = useMounted();
-  const [brand, setBrand] = useState('');
-  const [model, setModel] = useState('');
-  const [reference, setReference] = useState('');
-  const [value, setValue] = useState('');
-  const [cost, setCost] = useState('');
-  const [isWatchlist, setWatchlist] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+/** What the collector typed into the sheet. */
+export interface AddItemDraft {
+  brand: string;
+  model: string;
+  reference: string;
+  value: string;
+  cost: string;
+  isWatchlist: boolean;
+}
+
+export interface SarnekAddItemSheetProps {
+  kind: AssetKind;
+  /** Told of the piece once it is stored. */
+  onFiled?: (asset: Asset) => void;
+  /** The form as it was when its piece could not be stored, and why. */
+  draft?: AddItemDraft;
+  error?: string;
+}
+
+export function SarnekAddItemSheet({
+  kind,
+  onFiled,
+  draft,
+  error: refusal,
+}: SarnekAddItemSheetProps) {
+  const close = useClose();
+  const [brand, setBrand] = useState(draft?.brand ?? '');
+  const [model, setModel] = useState(draft?.model ?? '');
+  const [reference, setReference] = useState(draft?.reference ?? '');
+  const [value, setValue] = useState(draft?.value ?? '');
+  const [cost, setCost] = useState(draft?.cost ?? '');
+  const [isWatchlist, setWatchlist] = useState(draft?.isWatchlist ?? false);
+  const [error, setError] = useState<string | null>(refusal ?? null);
   // A ref, not state: a second tap can arrive before React has redrawn with a state change.
   const isSaving = useRef(false);
   const switchId = useId();
@@ -50,17 +76,18 @@ export function SarnekAddItemSheet({ kind }: { kind: AssetKind }) {
       status: isWatchlist ? 'watchlist' : 'active',
     });
     isSaving.current = true;
-    // The sheet closes once the piece is stored; its entry is written after, and a refusal of
-    // that write is still told, in a message bar.
-    const outcome = await fileNewPiece(asset, () => {
-      if (isMounted()) close(asset);
-    });
+    close();
+    await afterNextPaint();
+    const outcome = await fileNewPiece(asset);
     if (!outcome.ok) {
-      // Nothing was filed: the form stays, and a retry files the piece once.
-      isSaving.current = false;
-      if (isMounted()) setError(outcome.reason);
+      // Nothing was filed: the form comes back as it was, and a retry files the piece once.
+      const typed = { brand, model, reference, value, cost, isWatchlist };
+      void showSheet(
+        <SarnekAddItemSheet kind={kind} onFiled={onFiled} draft={typed} error={outcome.reason} />,
+      );
       return;
     }
+    onFiled?.(asset);
     if (outcome.notice !== undefined) showSnackBar(outcome.notice);
   };
 

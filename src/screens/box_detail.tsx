@@ -47,15 +47,17 @@ export function SarnekBoxDetailScreen({
   const ownedList = useRef<SarnekVirtualListHandle>(null);
   const watchedList = useRef<SarnekVirtualListHandle>(null);
 
-  const addItem = async () => {
-    const filed = await showSheet<Asset>(<SarnekAddItemSheet kind={kind} />);
-    if (filed === undefined || !isMounted()) return;
+  const addItem = () => {
     // A new piece goes to the end of its section, which in a large box is far below the fold.
-    const isFiled = (asset: Asset) => asset.id === filed.id;
-    const inOwned = Portfolio.ownedByKind(kind.key).findIndex(isFiled);
-    const inWatched = Portfolio.watchlistByKind(kind.key).findIndex(isFiled);
-    if (inOwned >= 0) ownedList.current?.revealItem(inOwned);
-    else if (inWatched >= 0) watchedList.current?.revealItem(inWatched);
+    const reveal = (filed: Asset) => {
+      if (!isMounted()) return;
+      const isFiled = (asset: Asset) => asset.id === filed.id;
+      const inOwned = Portfolio.ownedByKind(kind.key).findIndex(isFiled);
+      const inWatched = Portfolio.watchlistByKind(kind.key).findIndex(isFiled);
+      if (inOwned >= 0) ownedList.current?.revealItem(inOwned);
+      else if (inWatched >= 0) watchedList.current?.revealItem(inWatched);
+    };
+    void showSheet(<SarnekAddItemSheet kind={kind} onFiled={reveal} />);
   };
   // The same function on every draw, so that cards whose piece did not change are not redrawn.
   const openItem = useCallback(

@@ -662,17 +662,6 @@ describe('a write the device refuses', () => {
         expect((await storedPiece())!.notes).toBe('Boxed');
       },
     },
-    {
-      name: 'removing the piece',
-      run: async (user: ReturnType<typeof userEvent.setup>) => {
-        await user.click(screen.getByRole('button', { name: 'Remove' }));
-        await user.click(await screen.findByRole('button', { name: 'REMOVE' }));
-      },
-      unchanged: async () => {
-        expect(Portfolio.items.map((a) => a.id)).toEqual(['shown']);
-        expect(await storedPiece()).toBeDefined();
-      },
-    },
   ];
 
   it.each(operations)(
@@ -695,6 +684,22 @@ describe('a write the device refuses', () => {
       expect(await storedTitles()).toEqual([]);
     },
   );
+
+  it('keeps a piece whose removal the collection refused, and says so after its page has gone', async () => {
+    const user = userEvent.setup();
+    const { isClosed } = await openPiece({ notes: 'Boxed' });
+    refuseWritesOf(collectionKey);
+
+    await user.click(screen.getByRole('button', { name: 'Remove' }));
+    await user.click(await screen.findByRole('button', { name: 'REMOVE' }));
+
+    // The page answers the tap at once; the piece goes only once its removal is stored.
+    await waitFor(() => expect(isClosed()).toBe(true));
+    expect(await screen.findByText(changeFailedMessage)).toBeInTheDocument();
+    expect(Portfolio.items.map((a) => a.id)).toEqual(['shown']);
+    expect(await storedPiece()).toBeDefined();
+    expect(await storedTitles()).toEqual([]);
+  });
 
   it('saves no notes twice on the way out after a refused save, but tries again', async () => {
     const user = userEvent.setup();

@@ -21,7 +21,8 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
-import { PageTopBar, showDialog, showSnackBar, useClose, useMounted } from '../platform/navigation';
+import { afterNextPaint } from '../platform/idle';
+import { PageTopBar, showDialog, showSnackBar, useClose } from '../platform/navigation';
 import { DateTime } from '../services/date_time';
 import {
   boundedText,
@@ -47,7 +48,6 @@ export function SarnekItemDetailScreen({ assetId }: { assetId: string }) {
   const { items, isLoaded } = usePortfolio();
   const asset = Portfolio.find(items, assetId);
   const close = useClose();
-  const isMounted = useMounted();
   const notesId = useId();
   // Notes stored longer than the cap come only from a document written elsewhere. The field holds
   // their first part, and until the collector edits it a save keeps the whole stored text.
@@ -107,9 +107,12 @@ export function SarnekItemDetailScreen({ assetId }: { assetId: string }) {
   const remove = async () => {
     const isConfirmed = await showDialog<boolean>(<RemoveDialog name={asset.name} />);
     if (isConfirmed !== true) return;
-    const outcome = await Register.removePiece(assetId);
-    tell(outcome);
-    if (outcome.ok && isMounted()) close();
+    // The page goes at once, and the piece after the frame that shows it going: removing from a
+    // large register takes longer than a tap should wait. A refusal is told, the piece still
+    // in its box.
+    close();
+    await afterNextPaint();
+    tell(await Register.removePiece(assetId));
   };
 
   const addMemory = async () => {

@@ -8,6 +8,7 @@
  * no screen can write back a piece it read before someone else's change.
  */
 import { whenIdle } from '../platform/idle';
+import { ArrayText } from './array_text';
 import type { DateTime } from './date_time';
 import {
   asArray,
@@ -246,12 +247,11 @@ function readSpec(json: JsonRecord, key: string): string[] {
 /**
  * The stored form of a whole collection: the text `encodeJson` gives for every piece's `toJson`.
  * A large register is written whole on every change; pieces are values, so each one's text is
- * kept with it and a change encodes only the pieces it made, the rest being one join.
+ * kept with it, and the collection's text is made from the last one by putting in only the
+ * pieces a change made.
  */
 export function encodePortfolio(items: readonly Asset[]): string {
-  const parts = new Array<string>(items.length);
-  for (let i = 0; i < items.length; i++) parts[i] = pieceText(items[i]!);
-  return `[${parts.join(',')}]`;
+  return collectionText.of(items);
 }
 
 const encodedPieces = new WeakMap<Asset, string>();
@@ -268,6 +268,8 @@ function pieceText(asset: Asset): string {
   }
   return text;
 }
+
+const collectionText = new ArrayText<Asset>(pieceText);
 
 /** Reads a stored collection; throws for anything that is not an array of decodable pieces. */
 export function decodePortfolio(text: string): Asset[] {

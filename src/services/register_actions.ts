@@ -35,14 +35,12 @@ export const pieceGoneMessage = 'This piece is no longer in your register.';
 
 /**
  * Stores a change, then logs it. `store` resolves with the piece as it now stands, or undefined
- * when the piece is gone; `onStored` runs once the change itself has landed, before its entry is
- * written. A refused write says why: the store full, or `failure`.
+ * when the piece is gone. A refused write says why: the store full, or `failure`.
  */
 async function storeThenLog(
   store: () => Promise<Asset | undefined>,
   log: ((piece: Asset) => Promise<void>) | null,
   failure: string,
-  onStored: () => void = () => undefined,
 ): Promise<Outcome> {
   let piece: Asset | undefined;
   try {
@@ -51,7 +49,6 @@ async function storeThenLog(
     return refused(error instanceof StoreFullError ? storeFullMessage : failure);
   }
   if (piece === undefined) return refused(pieceGoneMessage);
-  onStored();
   if (log === null) return done();
   try {
     await log(piece);
@@ -62,11 +59,10 @@ async function storeThenLog(
 }
 
 /**
- * Files a new piece at the end of the collection and records "Added …" to its kind's box.
- * `onStored` runs as soon as the piece is stored, so that the form can close and the new card be
- * drawn while the entry is still being written; the entry waits for that frame.
+ * Files a new piece at the end of the collection and records "Added …" to its kind's box. The
+ * entry waits a task, so that the new card is drawn before it is written.
  */
-export function fileNewPiece(asset: Asset, onStored?: () => void): Promise<Outcome> {
+export function fileNewPiece(asset: Asset): Promise<Outcome> {
   return storeThenLog(
     async () => {
       await Portfolio.add(asset);
@@ -77,7 +73,6 @@ export function fileNewPiece(asset: Asset, onStored?: () => void): Promise<Outco
       await SarnekLog.logAdd(piece.brand, piece.line, piece.kind.box, piece.id);
     },
     saveFailedMessage,
-    onStored,
   );
 }
 

@@ -306,7 +306,8 @@ async function measure(browser, url, size) {
       if (scroller) scroller.scrollTop = 0;
     });
 
-    // One add: the tap on SAVE to the new card drawn inside the viewport; the median of a few.
+    // One add: from the tap on SAVE to the first frame where the sheet is on its way out
+    // (acknowledged), and to the new card drawn inside the viewport; the median of a few.
     const onScreen = (label) => {
       const card = document.querySelector(`[aria-label="Owned"] button[aria-label="${label}"]`);
       if (!card) return false;
@@ -315,7 +316,17 @@ async function measure(browser, url, size) {
     };
     const inDom = (label) =>
       document.querySelector(`[aria-label="Owned"] button[aria-label="${label}"]`) !== null;
+    const sheetTop = () =>
+      [...document.querySelectorAll('button')]
+        .find((button) => button.textContent === 'SAVE TO SARNEK')
+        ?.closest('.MuiPaper-root')
+        ?.getBoundingClientRect().top ?? null;
+    const sheetLeaving = (top) => {
+      const now = sheetTop();
+      return now === null || now > top + 0.5;
+    };
     const adds = [];
+    const addsShown = [];
     const addsInPage = [];
     for (let n = 0; n < addsMeasured; n++) {
       await page.getByRole('button', { name: /^ADD TIMEPIECES/ }).click();
@@ -325,8 +336,10 @@ async function measure(browser, url, size) {
       await page.getByRole('textbox', { name: 'COST $' }).fill('10000');
       await page.waitForTimeout(400);
       const name = `Bench Piece ${n}`;
+      const top = await page.evaluate(sheetTop);
+      const acknowledged = afterNextTap(page, sheetLeaving, top, 15_000);
       const inPage = afterNextTap(page, inDom, name);
-      adds.push(
+      addsShown.push(
         // A card that never comes into view (the box not scrolling to it) counts as not shown.
         await tapUntilDrawn(
           page,
@@ -336,6 +349,7 @@ async function measure(browser, url, size) {
           15_000,
         ).catch(() => NaN),
       );
+      adds.push(await acknowledged.catch(() => NaN));
       addsInPage.push(await inPage.catch(() => NaN));
       row.addError = await page
         .getByRole('alert')
@@ -348,31 +362,42 @@ async function measure(browser, url, size) {
       await page.waitForTimeout(800);
     }
     row.addMs = median(adds);
+    row.addShownMs = median(addsShown);
     row.addInDomMs = median(addsInPage);
     row.adds = adds.length;
 
-    // One remove: from the tap on REMOVE in the piece's dialog to the box drawn without its card.
+    // One remove: from the tap on REMOVE in the piece's dialog to the first frame where its page
+    // is on its way out (acknowledged), and to the box behind it drawn without its card.
+    const pageLeaving = () => {
+      const piecePage = document
+        .querySelector('main section[aria-label="Notes"]')
+        ?.closest('[role="region"]');
+      return !piecePage || piecePage.getBoundingClientRect().left > 0.5;
+    };
+    const cardGone = (label) =>
+      document.querySelector(`[aria-label="Owned"] button[aria-label="${label}"]`) === null;
     const removes = [];
+    const removesShown = [];
     for (let n = 0; n < screenRuns; n++) {
       const name = `Bench Piece ${n}`;
       await page.locator(`[aria-label="Owned"] button[aria-label="${name}"]`).click();
       await page.getByRole('button', { name: 'Remove' }).click();
-      const gone = (label) =>
-        document.querySelector(`[aria-label="Owned"] button[aria-label="${label}"]`) === null &&
-        document.querySelector('[role="dialog"]') === null;
-      removes.push(
+      const acknowledged = afterNextTap(page, pageLeaving, null, 15_000);
+      removesShown.push(
         await tapUntilDrawn(
           page,
           page.getByRole('button', { name: 'REMOVE', exact: true }),
-          gone,
+          cardGone,
           name,
           15_000,
         ).catch(() => NaN),
       );
+      removes.push(await acknowledged.catch(() => NaN));
       await page.locator(drawnTests.piece).waitFor({ state: 'detached' });
       await page.waitForTimeout(800);
     }
     row.removeMs = median(removes);
+    row.removeShownMs = median(removesShown);
 
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -447,9 +472,11 @@ const lines = [
   ['Piece page, ms', (r) => fmt(r.pieceMs)],
   ['Folio, ms', (r) => fmt(r.folioMs)],
   ['Log, ms', (r) => fmt(r.logMs)],
-  [`Add acknowledged, ms (median of ${addsMeasured}, the card on screen)`, (r) => fmt(r.addMs)],
+  [`Add acknowledged, ms (median of ${addsMeasured}, the sheet leaving)`, (r) => fmt(r.addMs)],
+  ['Add stored and shown, ms (the card on screen)', (r) => fmt(r.addShownMs)],
   ['Add, ms (the card in the page)', (r) => fmt(r.addInDomMs)],
-  ['Remove acknowledged, ms', (r) => fmt(r.removeMs)],
+  ['Remove acknowledged, ms (the page leaving)', (r) => fmt(r.removeMs)],
+  ['Remove stored and shown, ms (the card gone from the box)', (r) => fmt(r.removeShownMs)],
   ['Scroll a box, p99 frame ms', (r) => `${fmt(r.scrollP99Ms, 1)} (${r.scrollFrames ?? 0} frames)`],
   ['Switch tabs, p99 frame ms', (r) => `${fmt(r.switchP99Ms, 1)} (${r.switchFrames ?? 0} frames)`],
   ['JS heap after GC, MB', (r) => fmt(r.heapMb, 1)],
@@ -459,9 +486,12 @@ const lines = [
 console.log(
   `\nLarge register at 4x CPU throttling, 390 x 844, full 500-entry log; each screen the median of ${screenRuns} taps:\n`,
 );
-console.log(`| | ${rows.map((r) => `${r.size.toLocaleString('en-US')}`).join(' | ')} |`);
-console.log(`|---|${rows.map(() => '---').join('|')}|`);
-for (const [label, cell] of lines) console.log(`| ${label} | ${rows.map(cell).join(' | ')} |`);
+const table = [
+  `| Pieces | ${rows.map((r) => `${r.size.toLocaleString('en-US')}`).join(' | ')} |`,
+  `|---|${rows.map(() => '---:').join('|')}|`,
+  ...lines.slice(1).map(([label, cell]) => `| ${label} | ${rows.map(cell).join(' | ')} |`),
+];
+for (const line of table) console.log(line);
 for (const row of rows) {
   if (!row.stored)
     console.log(`\n${row.size} pieces: the generated register did not fit the store.`);
@@ -494,4 +524,17 @@ const verdicts = checks.map(([size, name, value, target, unit]) => {
   );
   return { size, name, value, target, unit, ok };
 });
-console.log(`BENCH-JSON ${JSON.stringify({ section: 'register', rows, verdicts })}`);
+const title = `A large register: 4x CPU, 390 × 844, a full 500-entry log, each figure the median of ${screenRuns} taps (adds: ${addsMeasured})`;
+const figures = {
+  section: 'register',
+  title,
+  table,
+  verdicts: verdicts.map(({ size, name, value, target, unit, ok }) => ({
+    name: `${size.toLocaleString('en-US')} pieces: ${name}`,
+    value,
+    target,
+    unit,
+    ok,
+  })),
+};
+console.log(`BENCH-JSON ${JSON.stringify(figures)}`);
