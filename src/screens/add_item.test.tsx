@@ -292,7 +292,7 @@ describe('when the device refuses a write', () => {
       'Could not save. Check your device storage and try again.',
     );
     const typed = ['BRAND', 'MODEL', 'REFERENCE / DETAIL', 'VALUE $', 'COST $'].map(
-      (caption) => (screen.getByRole('textbox', { name: caption }) as HTMLInputElement).value,
+      (caption) => screen.getByRole<HTMLInputElement>('textbox', { name: caption }).value,
     );
     expect(typed).toEqual(['Rolex', 'Submariner', 'Ref 1', '100', '90']);
     expect(screen.getByRole('switch')).toBeChecked();
