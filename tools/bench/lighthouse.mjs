@@ -10,9 +10,12 @@
 // everything the origin keeps (service worker, cache storage, HTTP cache) is cleared and the
 // returning collector's store alone written back, and Lighthouse's own reset is switched off, as
 // it would clear what it does not know to keep.
-// `--built` skips the build (tools/bench.mjs has just built). The last line is the figures as
+// `--built` skips the build (tools/bench.mjs has just built); BENCH_DEBUG=1 keeps every run's
+// report in node_modules/.tmp/lighthouse/ (open it in Lighthouse's viewer). The last line is the figures as
 // `BENCH-JSON {...}`.
 import { spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
@@ -23,6 +26,7 @@ import { median } from './stats.mjs';
 const targets = { score: 95 };
 const runs = 3;
 const flagKey = 'CapacitorStorage.sarnek_onboarding_seen_v1';
+const debugDir = 'node_modules/.tmp/lighthouse';
 
 if (!process.argv.includes('--built')) {
   const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], {
@@ -110,7 +114,7 @@ function coldDevice(port, url, device) {
   });
 }
 
-async function audit(port, url) {
+async function audit(port, url, name) {
   const result = await lighthouse(
     url,
     {
@@ -123,6 +127,10 @@ async function audit(port, url) {
     undefined,
   );
   const { lhr } = result;
+  if (process.env.BENCH_DEBUG) {
+    mkdirSync(debugDir, { recursive: true });
+    writeFileSync(join(debugDir, `${name}.json`), JSON.stringify(lhr));
+  }
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   const ms = (id) => lhr.audits[id]?.numericValue ?? NaN;
   return {
@@ -157,7 +165,7 @@ try {
     const measured = [];
     for (let i = 0; i < runs; i++) {
       await coldDevice(chrome.port, server.url, device);
-      measured.push(await audit(chrome.port, server.url));
+      measured.push(await audit(chrome.port, server.url, `${key}-${i + 1}`));
     }
     // The run whose score is the median, so its figures belong together.
     const score = median(measured.map((run) => run.score));
