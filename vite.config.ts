@@ -27,35 +27,6 @@ const firstScreenModules = [
   /[\\/]src[\\/]services[\\/]portfolio\.ts$/,
 ];
 
-/**
- * Every module the first screen's code imports statically (React DOM aside), filled in once the
- * module graph is known: one chunk of them instead of some twenty. Over HTTP/1.1 a phone fetches
- * six files at a time, and each small chunk still cost its own round trip before the first frame.
- */
-const firstScreenGroup = new Set<string>();
-
-function groupFirstScreen(): Plugin {
-  return {
-    name: 'sarnek-group-first-screen',
-    apply: 'build',
-    buildEnd() {
-      firstScreenGroup.clear();
-      const ids = [...this.getModuleIds()];
-      const roots = ids.filter(
-        (id) => this.getModuleInfo(id)?.isEntry || firstScreenModules.some((m) => m.test(id)),
-      );
-      const add = (id: string) => {
-        if (firstScreenGroup.has(id) || reactDom.test(id)) return;
-        firstScreenGroup.add(id);
-        this.getModuleInfo(id)?.importedIds.forEach(add);
-      };
-      roots.forEach(add);
-    },
-  };
-}
-
-const reactDom = /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/;
-
 /** The chunks `isRoot` picks, with every chunk they import, however deep. */
 function chunksFrom(
   bundle: Rolldown.OutputBundle,
@@ -224,7 +195,6 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
-    groupFirstScreen(),
     preloadFirstScreen(),
     inlineEntryStyles(),
     compileFirstScreenEagerly(),
@@ -239,10 +209,7 @@ export default defineConfig({
         // React DOM is half the first screen's code: in a file of its own it is compiled on one
         // background thread while the rest is on another, instead of after it.
         codeSplitting: {
-          groups: [
-            { name: 'react-dom', test: reactDom },
-            { name: 'first-screen', test: (id) => firstScreenGroup.has(id) },
-          ],
+          groups: [{ name: 'react-dom', test: /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/ }],
         },
       },
     },

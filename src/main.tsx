@@ -23,7 +23,6 @@ import { Preferences } from './platform/preferences';
 import { registerServiceWorker } from './platform/offline';
 import { isFirstRun, OnboardingScreen } from './screens/onboarding';
 import type { Outcome } from './services/outcome';
-import { Portfolio } from './services/portfolio';
 import { restoreJournalKey } from './services/storage_keys';
 import { sarnekClasses } from './theme/sarnek_classes';
 import { SarnekErrorBoundary } from './theme/sarnek_error_boundary';
@@ -332,7 +331,10 @@ if (rootElement) {
         // Read only once the flag says the collector has been here: a first run's read would
         // store the sample collection while the slides are still up. The boxes tab reads it
         // again when it is created; an unreadable store is told there.
-        const collection = interruptedRestore.then(() => Portfolio.load()).catch(() => undefined);
+        const collection = interruptedRestore
+          .then(() => import('./services/portfolio'))
+          .then(({ Portfolio }) => Portfolio.load())
+          .catch(() => undefined);
         await Promise.race([Promise.all([firstScreen, collection]), waited]);
       }
       // Drawn at once rather than in a task of React's own, which would queue behind whatever
