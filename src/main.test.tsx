@@ -3,8 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { Suspense, type ComponentType } from 'react';
 import { Preferences } from './platform/preferences';
 import { onboardingSeenKey } from './services/storage_keys';
-import { lazyScreen, SarnekApp } from './main';
+import { SarnekApp } from './main';
 import { SarnekErrorBoundary } from './theme/sarnek_error_boundary';
+import { lazyScreen } from './theme/sarnek_lazy_screen';
 
 // A Folio that fails while it is drawn, for as long as `folio.fails` says.
 const folio = vi.hoisted(() => ({ fails: false }));

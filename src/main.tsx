@@ -15,8 +15,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import IconButton from '@mui/material/IconButton';
 import { ThemeProvider } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
-import { lazy, StrictMode, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { StrictMode, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { NavigationHost, pushPage, showSnackBar } from './platform/navigation';
@@ -26,7 +25,9 @@ import { isFirstRun, OnboardingScreen } from './screens/onboarding';
 import type { Outcome } from './services/outcome';
 import { restoreJournalKey } from './services/storage_keys';
 import { sarnekClasses } from './theme/sarnek_classes';
-import { SarnekErrorBoundary, useErrorBoundaryTry } from './theme/sarnek_error_boundary';
+import { SarnekErrorBoundary } from './theme/sarnek_error_boundary';
+import { lazyScreen } from './theme/sarnek_lazy_screen';
+import { SarnekTooltip } from './theme/sarnek_tooltip';
 import {
   jostFamily,
   SarnekPalette,
@@ -37,49 +38,6 @@ import {
 import './theme/fonts.css';
 
 const theme = SarnekTheme.build();
-
-/** A destination whose code is its own chunk, fetched the first time it is shown or preloaded. */
-export type LazyScreen = ComponentType & {
-  /** Fetches the chunk now; once it is in, the screen draws without a waiting frame. */
-  preload(): Promise<unknown>;
-};
-
-export function lazyScreen<K extends string>(
-  load: () => Promise<Record<K, ComponentType>>,
-  name: K,
-): LazyScreen {
-  let loaded: ComponentType | undefined;
-  let loading: Promise<ComponentType> | undefined;
-  const preload = () =>
-    (loading ??= load().then(
-      (module) => (loaded = module[name]),
-      (error: unknown) => {
-        // A failed fetch is not kept: the next showing fetches again.
-        loading = undefined;
-        throw error;
-      },
-    ));
-  // One waiting screen per try of the error boundary around it. A screen that has never been
-  // drawn keeps no state, so React draws it afresh when its chunk has come or failed: a waiting
-  // screen made anew then would fetch again, for ever, and a failed fetch would never be told.
-  const waitingByTry = new WeakMap<object, ComponentType>();
-  function Screen() {
-    const attempt = useErrorBoundaryTry();
-    // Chosen once per mount. A chunk already in is drawn straight away: behind a Suspense
-    // fallback it would wait, as React holds back revealing a fallback's content for a while.
-    const [Shown] = useState<ComponentType>(() => {
-      if (loaded) return loaded;
-      let waiting = waitingByTry.get(attempt);
-      if (!waiting) {
-        waiting = lazy(async () => ({ default: await preload() }));
-        waitingByTry.set(attempt, waiting);
-      }
-      return waiting;
-    });
-    return <Shown />;
-  }
-  return Object.assign(Screen, { preload });
-}
 
 const SarnekStorageScreen = lazyScreen(() => import('./screens/storage'), 'SarnekStorageScreen');
 const ScanScreen = lazyScreen(() => import('./screens/scan'), 'ScanScreen');
@@ -276,7 +234,7 @@ export function SarnekShell() {
         <div className={shellClasses.bar}>
           <SarnekWordmark size={16} />
           <div className={shellClasses.spacer} />
-          <Tooltip title="Account">
+          <SarnekTooltip title="Account">
             <IconButton
               aria-label="Account"
               onClick={openAccount}
@@ -284,7 +242,7 @@ export function SarnekShell() {
             >
               <PersonOutlined />
             </IconButton>
-          </Tooltip>
+          </SarnekTooltip>
         </div>
       </header>
       <main className={shellClasses.main}>

@@ -4,6 +4,9 @@
 //     bottom navigation and our fonts, nothing else; tools/bench/floor/): the app's first paint,
 //     the moment its storage boxes' text is in the page, and that moment over the floor's shell
 //   - store operations (save / load of a large collection, a write to a full log)
+//   - Lighthouse's mobile performance score of both starts (tools/bench/lighthouse.mjs)
+// The start-up figures are also printed as one `BENCH-JSON {...}` line, as each sub-bench prints
+// its own.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -15,7 +18,7 @@ import { findChromium, quietFlags } from './chromium.mjs';
 import { startPreview } from './preview_server.mjs';
 import { median } from './bench/stats.mjs';
 
-const targets = { entryKb: 160, paintMs: 300, interactiveMs: 1000, boxesOverFloor: 1.2 };
+const targets = { entryKb: 150, paintMs: 300, interactiveMs: 1000, boxesOverFloor: 1.2 };
 const runs = 7;
 /** The storage tab's first screen: its heading and the first and last box. */
 const boxTexts = ['The Sarnek', 'Primary Watch Box', 'Audio Rack'];
@@ -23,6 +26,8 @@ const boxTexts = ['The Sarnek', 'Primary Watch Box', 'Audio Rack'];
 const floorTexts = ['Floor shell', 'Profile'];
 const floorDir = 'node_modules/.tmp/bench-floor';
 const results = [];
+/** The start-up figures, for the BENCH-JSON line. */
+const figures = { section: 'startup' };
 
 function report(name, value, unit, target) {
   const ok = value <= target;
@@ -69,6 +74,7 @@ const entryBytes = scripts.reduce(
 );
 console.log(`\nEntry JS: ${scripts.join(', ')}`);
 report('entry JS, gzipped', entryBytes / 1024, 'KB', targets.entryKb);
+figures.entryKb = Number((entryBytes / 1024).toFixed(1));
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -114,6 +120,13 @@ if (!executablePath) {
     report('shell interactive', median(interactives), 'ms', targets.interactiveMs);
     report("storage boxes' text in the page", boxesMs, 'ms', floorMs * targets.boxesOverFloor);
     report("storage boxes over the floor's shell", boxesMs / floorMs, 'x', targets.boxesOverFloor);
+    Object.assign(figures, {
+      paintMs: Math.round(median(paints)),
+      interactiveMs: Math.round(median(interactives)),
+      boxesMs: Math.round(boxesMs),
+      floorMs: Math.round(floorMs),
+      boxesOverFloor: Number((boxesMs / floorMs).toFixed(2)),
+    });
   } finally {
     await browser.close();
     await app.stop();
@@ -195,6 +208,9 @@ if (!executablePath) {
   }
 }
 
+console.log(`BENCH-JSON ${JSON.stringify(figures)}`);
+
+run(process.execPath, ['tools/bench/lighthouse.mjs', '--built']);
 run(process.execPath, ['tools/bench/large_register.mjs', '--built']);
 const storeBench = 'tools/bench/vitest.bench.config.ts';
 if (existsSync(storeBench)) {

@@ -12,7 +12,6 @@ import { Capacitor } from '@capacitor/core';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import {
   createContext,
   useCallback,
@@ -26,6 +25,7 @@ import {
 import { sarnekClasses } from '../theme/sarnek_classes';
 import { SarnekErrorBoundary } from '../theme/sarnek_error_boundary';
 import { SarnekPalette } from '../theme/sarnek_theme';
+import { SarnekTooltip } from '../theme/sarnek_tooltip';
 import { whenIdle } from './idle';
 import type * as OverlayViewsModule from './navigation_overlays';
 
@@ -183,11 +183,11 @@ export function BackButton({
     close();
   };
   return (
-    <Tooltip title="Back">
+    <SarnekTooltip title="Back">
       <IconButton aria-label="Back" edge="start" onClick={back} sx={{ color }}>
         <ArrowBack />
       </IconButton>
-    </Tooltip>
+    </SarnekTooltip>
   );
 }
 

@@ -76,7 +76,8 @@ describe('the boxes tab', () => {
   it('opens a box and redraws its figures when the box page closes', async () => {
     await showStorage([anAsset({ brand: 'Omega', line: 'W0' })]);
     await userEvent.click(screen.getByRole('button', { name: 'Primary Watch Box' }));
-    await screen.findByRole('heading', { name: 'Primary Watch Box' });
+    // The box page is a chunk of its own, fetched (here: compiled) on this first tap.
+    await screen.findByRole('heading', { name: 'Primary Watch Box' }, { timeout: 5000 });
 
     // Meanwhile, a piece is filed into the box (as the add sheet would).
     await act(() => Portfolio.add(anAsset({ brand: 'Tudor', line: 'Pelagos' })));

@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import {
   memo,
   startTransition,
+  Suspense,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -16,6 +17,8 @@ import { boundedText } from '../services/format';
 import { AssetKind, Portfolio, usePortfolio, type Asset } from '../services/portfolio';
 import { SarnekLog } from '../services/sarnek_log_service';
 import { sarnekClasses } from '../theme/sarnek_classes';
+import { SarnekErrorBoundary } from '../theme/sarnek_error_boundary';
+import { lazyScreen } from '../theme/sarnek_lazy_screen';
 import { SarnekPager, type SarnekPagerHandle } from '../theme/sarnek_pager';
 import { SarnekRefreshList } from '../theme/sarnek_refresh';
 import { SarnekStorageNotice } from '../theme/sarnek_storage_usage';
@@ -24,7 +27,6 @@ import { SarnekTile } from '../theme/sarnek_tile';
 import { unbrokenRunStyle } from '../theme/sarnek_text';
 import { SarnekDivider, SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 import type { EnvironmentReading } from './box_detail';
-import { SarnekLogScreen } from './activity_log';
 
 const tabNames = ['BOXES', 'LOG'] as const;
 // Both pages are kept once made: making the boxes afresh on every return was most of what a
@@ -38,6 +40,12 @@ const pageLife = ['keepAlive', 'keepAlive'] as const;
  * first frame. It is fetched once the browser is idle after that frame, or by the first tap.
  */
 const loadBoxDetail = () => import('./box_detail');
+
+/**
+ * The LOG tab is its own chunk too, with the virtualised list it draws with: it is made once the
+ * browser is idle after the boxes' first frame, or on the first switch to it.
+ */
+const SarnekLogScreen = lazyScreen(() => import('./activity_log'), 'SarnekLogScreen');
 
 const classes = sarnekClasses('storage', {
   screen: { height: '100%', display: 'flex', flexDirection: 'column' },
@@ -84,14 +92,19 @@ export function SarnekStorageScreen() {
   const pager = useRef<SarnekPagerHandle>(null);
 
   useEffect(() => whenIdle(() => void loadBoxDetail().catch(() => undefined)), []);
-  // The log is made while the boxes are shown, once the browser is idle and the log has been
-  // read: built on the first switch, it held the slide up for several frames.
+  // The log is made while the boxes are shown, once the browser is idle and the log and its code
+  // are in: built on the first switch, it held the slide up for several frames.
   useEffect(
     () =>
       whenIdle(() => {
-        void SarnekLog.loadIfChanged()
-          .catch(() => undefined)
-          .then(() => pager.current?.prepare(1));
+        void Promise.all([
+          SarnekLog.loadIfChanged().catch(() => undefined),
+          SarnekLogScreen.preload(),
+        ]).then(
+          () => pager.current?.prepare(1),
+          // Code that cannot be fetched now is fetched again when the tab is first shown.
+          () => undefined,
+        );
       }),
     [],
   );
@@ -126,11 +139,25 @@ export function SarnekStorageScreen() {
             aria-labelledby="storage-tab-1"
             className={classes.page}
           >
-            <SarnekLogScreen />
+            {/* A log whose code cannot be fetched says so in its own page, not over the boxes. */}
+            <SarnekErrorBoundary>
+              <Suspense fallback={<LogWaiting />}>
+                <SarnekLogScreen />
+              </Suspense>
+            </SarnekErrorBoundary>
           </div>
         </SarnekPager>
       </div>
     </section>
+  );
+}
+
+/** What the log draws while it reads its stores, shown while its code is fetched too. */
+function LogWaiting() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Loading activity" sx={{ color: SarnekPalette.gold }} />
+    </Box>
   );
 }
 
