@@ -91,33 +91,6 @@ function preloadFirstScreen(): Plugin {
 }
 
 /**
- * Writes the entry's style sheet (the font faces, a kilobyte and a half) into the page itself: as
- * a file it held the first paint, the waiting page, until it had come in behind the module
- * preloads.
- */
-function inlineEntryStyles(): Plugin {
-  return {
-    name: 'sarnek-inline-entry-styles',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        return html.replace(
-          /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g,
-          (link, fileName: string) => {
-            const file = context.bundle?.[fileName];
-            if (file?.type !== 'asset' || typeof file.source !== 'string') return link;
-            // The sheet's URLs are relative to its folder; the page is one folder up.
-            const css = file.source.replace(/url\(\.\//g, 'url(./assets/');
-            return `<style>${css.trim()}</style>`;
-          },
-        );
-      },
-    },
-  };
-}
-
-/**
  * What makes the web build an app a phone installs and starts offline: the manifest, and a service
  * worker that keeps every file of the build (the shell, each destination's chunk, the font faces).
  */
@@ -193,13 +166,7 @@ function compileFirstScreenEagerly(): Plugin {
 export default defineConfig({
   // Relative asset URLs, so the build works from any folder and inside the Android web view.
   base: './',
-  plugins: [
-    react(),
-    preloadFirstScreen(),
-    inlineEntryStyles(),
-    compileFirstScreenEagerly(),
-    installableApp(),
-  ],
+  plugins: [react(), preloadFirstScreen(), compileFirstScreenEagerly(), installableApp()],
   build: {
     target: 'es2022',
     // Inlined fonts would bloat the entry CSS; the woff2 files stay separate and are fetched early.
