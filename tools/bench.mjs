@@ -5,9 +5,9 @@
 //     the moment its storage boxes' text is in the page, and that moment over the floor's shell
 //   - store operations (save / load of a large collection, a write to a full log)
 //   - Lighthouse's mobile performance score of both starts (tools/bench/lighthouse.mjs)
-// The start-up figures are also printed as one `BENCH-JSON {...}` line, as each sub-bench prints
-// its own.
-import { spawnSync } from 'node:child_process';
+// Every bench prints its figures as one `BENCH-JSON {...}` line too; at the end they are written
+// into docs/performance.md (tools/bench/report.mjs), replacing the last run's.
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -16,6 +16,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium, quietFlags } from './chromium.mjs';
 import { startPreview } from './preview_server.mjs';
+import { figuresIn, writeFigures } from './bench/report.mjs';
 import { median } from './bench/stats.mjs';
 
 const targets = { entryKb: 150, paintMs: 300, interactiveMs: 1000, boxesOverFloor: 1.2 };
@@ -27,11 +28,18 @@ const floorTexts = ['Floor shell', 'Profile'];
 const floorDir = 'node_modules/.tmp/bench-floor';
 const results = [];
 /** The start-up figures, for the BENCH-JSON line. */
-const figures = { section: 'startup' };
+const figures = {
+  section: 'startup',
+  title: 'Start-up: cold loads at 4x CPU, 390 × 844, median of 7, beside the floor page',
+  verdicts: [],
+};
+/** Every bench's figures, in the order they ran. */
+const sections = [];
 
 function report(name, value, unit, target) {
   const ok = value <= target;
   results.push(ok);
+  figures.verdicts.push({ name, value, target, unit, digits: unit === 'x' ? 2 : undefined, ok });
   const digits = unit === 'ms' ? 0 : unit === 'KB' ? 1 : 2;
   console.log(
     `${ok ? 'PASS' : 'MISS'}  ${name.padEnd(40)} ${value.toFixed(digits).padStart(8)} ${unit}   (target <= ${target.toFixed(digits)} ${unit})`,
@@ -58,6 +66,31 @@ async function buildFloor() {
 function run(command, args) {
   const result = spawnSync(command, args, { stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+/** `run` for a bench: its output passes through as it comes, its figures line is kept. */
+function runBench(command, args) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['inherit', 'pipe', 'inherit'] });
+    let pending = '';
+    const take = (line) => {
+      const found = figuresIn(line);
+      if (found) sections.push(found);
+      else process.stdout.write(`${line}\n`);
+    };
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk) => {
+      const lines = (pending + chunk).split('\n');
+      pending = lines.pop() ?? '';
+      lines.forEach(take);
+    });
+    child.on('error', reject);
+    child.on('close', (status) => {
+      if (pending) take(pending);
+      if (status !== 0) process.exit(status ?? 1);
+      resolve();
+    });
+  });
 }
 
 console.log('Building…');
@@ -208,17 +241,31 @@ if (!executablePath) {
   }
 }
 
-console.log(`BENCH-JSON ${JSON.stringify(figures)}`);
+sections.push(figures);
 
-run(process.execPath, ['tools/bench/lighthouse.mjs', '--built']);
-run(process.execPath, ['tools/bench/large_register.mjs', '--built']);
+await runBench(process.execPath, ['tools/bench/lighthouse.mjs', '--built']);
+await runBench(process.execPath, ['tools/bench/large_register.mjs', '--built']);
 const storeBench = 'tools/bench/vitest.bench.config.ts';
 if (existsSync(storeBench)) {
   console.log('\nStores:');
   run('node_modules/.bin/vitest', ['run', '--config', storeBench]);
 }
 
-run(process.execPath, ['tools/bench/backup.mjs', '--built']);
-run(process.execPath, ['tools/bench/exchange.mjs']);
-// The benches run above report their own targets.
-console.log(results.every(Boolean) ? '\nStart-up targets met.' : '\nSome start-up targets missed.');
+await runBench(process.execPath, ['tools/bench/backup.mjs', '--built']);
+await runBench(process.execPath, ['tools/bench/exchange.mjs']);
+
+const browserVersion = executablePath
+  ? spawnSync(executablePath, ['--version']).stdout?.toString().trim()
+  : '';
+await writeFigures('docs/performance.md', sections, {
+  when: new Date().toISOString().slice(0, 16).replace('T', ' ') + ' UTC',
+  browser: browserVersion,
+});
+const verdicts = sections.flatMap((section) => section.verdicts ?? []);
+const missed = verdicts.filter((verdict) => !verdict.ok).length;
+console.log(
+  `\nFigures written into docs/performance.md. ` +
+    (missed === 0
+      ? `All ${verdicts.length} targets met.`
+      : `${missed} of ${verdicts.length} targets missed.`),
+);

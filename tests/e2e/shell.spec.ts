@@ -84,7 +84,9 @@ test('a returning collector goes from the first waiting page straight to the box
         const waiting = [node, ...node.querySelectorAll('*')].filter(
           (el) => el.matches('[role=progressbar]') && !el.matches('.boot'),
         );
-        drawn.push(...waiting.map((el) => el.outerHTML.slice(0, 80)));
+        drawn.push(
+          ...waiting.map((el) => `${el.getAttribute('aria-label')} ${el.outerHTML.slice(0, 80)}`),
+        );
       }
     }).observe(document, { childList: true, subtree: true });
   });

@@ -248,9 +248,17 @@ console.log(
     `and a full log, at 4x CPU throttling, median of ${runs} runs:`,
 );
 let isMet = true;
+const verdicts = [];
 for (const [name, { longestTask, longestGap, elapsed }] of rows) {
   const worst = Math.max(longestTask, longestGap);
   isMet &&= worst <= targetMs;
+  verdicts.push({
+    name: `${name}: longest task or frame gap`,
+    value: worst,
+    target: targetMs,
+    unit: 'ms',
+    ok: worst <= targetMs,
+  });
   console.log(
     // The browser reports tasks of 50 ms and more only.
     `  ${name.padEnd(34)} longest task ${(longestTask < 50 ? '< 50' : longestTask.toFixed(0)).padStart(4)} ms   ` +
@@ -260,6 +268,15 @@ for (const [name, { longestTask, longestGap, elapsed }] of rows) {
   );
 }
 console.log(`  round trip byte for byte: ${isByteIdentical ? 'yes' : 'NO'}`);
+verdicts.push({
+  name: 'round trip byte for byte',
+  unit: 'check',
+  ok: isByteIdentical,
+});
+const title =
+  `A backup of ${pieces.toLocaleString('en-US')} pieces and a full log, 4x CPU, ` +
+  `median of ${runs} runs`;
+console.log(`BENCH-JSON ${JSON.stringify({ section: 'backup', title, verdicts })}`);
 // Like the other benchmarks, a slow machine misses targets without failing; a wrong file fails.
 if (!isByteIdentical) process.exitCode = 1;
 else if (!isMet) console.log('  Some targets missed.');

@@ -121,8 +121,10 @@ function totalDelivered() {
 }
 
 const results = [];
-function report(name, ok, text) {
+const verdicts = [];
+function report(name, ok, text, value, target, unit, digits) {
   results.push(ok);
+  verdicts.push({ name, value, target, unit, digits, ok });
   console.log(`${ok ? 'PASS' : 'MISS'}  ${name.padEnd(40)} ${text}`);
 }
 
@@ -144,18 +146,42 @@ try {
     'frame interval p99',
     drawn.p99 <= targets.p99Ms,
     `${drawn.p99.toFixed(1)} ms   (target <= ${targets.p99Ms} ms)`,
+    drawn.p99,
+    targets.p99Ms,
+    'ms',
+    1,
   );
   report(
     'longest frame interval',
     drawn.maxPeriods <= maxPeriods,
     `${drawn.max.toFixed(1)} ms, ${drawn.maxPeriods} period${drawn.maxPeriods === 1 ? '' : 's'}   (target <= ${targets.maxMs} ms: ${maxPeriods} periods)`,
+    drawn.maxPeriods,
+    maxPeriods,
+    'frame periods',
+    0,
   );
   report(
     'ticks applied',
     drawn.applied === drawn.sent && drawn.sent > 0,
     `${drawn.applied} of ${drawn.sent}   (target: every one)`,
+    drawn.sent - drawn.applied,
+    0,
+    'ticks not applied',
+    0,
   );
   console.log(results.every(Boolean) ? 'Floor targets met.' : 'Some floor targets missed.');
+  const figures = {
+    section: 'exchange',
+    title: `The exchange floor: ${rate} messages/s to each of 4 topics for ${seconds} s, ${cpuRate}x CPU`,
+    table: [
+      '| Panels | Frames |',
+      '|---|---|',
+      `| drawn | ${line(drawn)} |`,
+      `| not drawn | ${line(bare)} |`,
+    ],
+    verdicts,
+  };
+  console.log(`BENCH-JSON ${JSON.stringify(figures)}`);
 } finally {
   await browser.close();
   await server.stop();

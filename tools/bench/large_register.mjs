@@ -534,6 +534,7 @@ const figures = {
     value,
     target,
     unit,
+    digits: name.includes('frame') || unit === 'MB' ? 1 : 0,
     ok,
   })),
 };

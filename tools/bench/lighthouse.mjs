@@ -47,6 +47,7 @@ const results = [];
 function report(name, value, unit, target) {
   const ok = value >= target;
   results.push(ok);
+  figures.verdicts.push({ name, value, target, unit: unit || 'score', ok });
   const withUnit = (figure) => (unit ? `${figure} ${unit}` : figure);
   console.log(
     `${ok ? 'PASS' : 'MISS'}  ${name.padEnd(40)} ${withUnit(value.toFixed(0).padStart(8))}   (target >= ${withUnit(target)})`,
@@ -151,7 +152,16 @@ const chrome = await launch({
   chromeFlags: ['--headless=new', '--no-sandbox', ...quietFlags],
   logLevel: 'silent',
 });
-const figures = { section: 'lighthouse', runs };
+const figures = {
+  section: 'lighthouse',
+  title: `Lighthouse 12, mobile preset, ${runs} cold loads of each start`,
+  runs,
+  table: [
+    '| Start | Scores of every run | The median run: LCP | TBT | Max potential FID |',
+    '|---|---|---:|---:|---:|',
+  ],
+  verdicts: [],
+};
 try {
   const starts = [
     ['firstRun', 'first run (onboarding)', {}],
@@ -177,9 +187,13 @@ try {
     line('largest contentful paint', middle.lcpMs, 'ms');
     line('total blocking time', middle.tbtMs, 'ms');
     line('max potential first input delay', middle.maxFidMs, 'ms');
-    report('performance score, median', score, '', targets.score);
+    figures.table.push(
+      `| ${label} | ${measured.map((run) => run.score.toFixed(0)).join(' / ')} | ` +
+        `${middle.lcpMs.toFixed(0)} ms | ${middle.tbtMs.toFixed(0)} ms | ${middle.maxFidMs.toFixed(0)} ms |`,
+    );
+    report(`${label}: performance score, median`, score, '', targets.score);
     report(
-      'performance score, lowest',
+      `${label}: performance score, lowest`,
       Math.min(...measured.map((r) => r.score)),
       '',
       targets.score,

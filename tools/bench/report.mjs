@@ -24,11 +24,23 @@ export function figuresIn(line) {
   }
 }
 
-const number = (value, unit) => {
+/** A figure as the table shows it: whole milliseconds and scores, unless `digits` says. */
+const number = (value, unit, digits) => {
   if (!Number.isFinite(value)) return '—';
-  const digits = unit === 'ms' || unit === 'score' ? 0 : unit === 'x' ? 2 : 1;
-  return value.toFixed(digits);
+  const shown = digits ?? (unit === 'ms' || unit === 'score' ? 0 : unit === 'x' ? 2 : 1);
+  return value.toFixed(shown);
 };
+
+/** The measured and target cells of one verdict. */
+function cells({ value, target, unit, digits, ok }) {
+  if (unit === 'check') return [ok ? 'yes' : 'no', 'yes'];
+  const shown = unit === 'score' ? '' : ` ${unit}`;
+  const bound = unit === 'score' ? '≥' : '≤';
+  return [
+    `${number(value, unit, digits)}${shown}`,
+    `${bound} ${number(target, unit, digits)}${shown}`,
+  ];
+}
 
 /** The markdown for one run's sections, as it goes between the markers. */
 export function figuresMarkdown(sections, { when, browser }) {
@@ -43,11 +55,10 @@ export function figuresMarkdown(sections, { when, browser }) {
     if (section.table?.length) lines.push(...section.table, '');
     if (section.verdicts?.length) {
       lines.push('| Figure | Measured | Target | |', '|---|---:|---:|---|');
-      for (const { name, value, target, unit, ok } of section.verdicts) {
-        const shown = unit === 'score' ? '' : ` ${unit}`;
-        const bound = unit === 'score' ? '≥' : '≤';
+      for (const verdict of section.verdicts) {
+        const [measured, target] = cells(verdict);
         lines.push(
-          `| ${name} | ${number(value, unit)}${shown} | ${bound} ${number(target, unit)}${shown} | ${ok ? 'met' : '**missed**'} |`,
+          `| ${verdict.name} | ${measured} | ${target} | ${verdict.ok ? 'met' : '**missed**'} |`,
         );
       }
       lines.push('');
