@@ -22,16 +22,23 @@ export function whenIdle(
 
 /**
  * Resolves once the browser has drawn what the page holds now, so that long work started then
- * does not hold up the frame that answers a tap. A page that draws nothing (hidden, or no
- * frames at all) resolves after a short wait instead, so that the work is never held back.
+ * does not hold up the frame that answers a tap: a transition the tap started (a sheet or a page
+ * sliding away) is handed to the compositor with that frame and carries on while the work runs.
+ * A page that draws nothing (hidden, or no frames at all) resolves without a frame, so that the
+ * work is never held back.
  */
 export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
-    const limit = setTimeout(resolve, 100);
-    if (typeof requestAnimationFrame !== 'function') return;
+    if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    // Long enough for a frame held up by the tap's own work on a slow phone; a page hidden
+    // meanwhile draws no more frames.
+    const limit = setTimeout(resolve, 500);
     requestAnimationFrame(() => {
       clearTimeout(limit);
-      // Frame callbacks run before the frame is drawn; a task queued from one runs after it.
+      // Frame callbacks run before their frame is drawn; a task queued from one runs after it.
       setTimeout(resolve, 0);
     });
   });

@@ -127,8 +127,11 @@ function instrument() {
     drawn(test, timeoutMs) {
       return new Promise((resolve, reject) => {
         const deadline = performance.now() + timeoutMs;
+        let isSettled = false;
         const check = () => {
+          if (isSettled) return;
           if (test()) {
+            isSettled = true;
             observer.disconnect();
             requestAnimationFrame(() => resolve(performance.now()));
           } else if (performance.now() > deadline) {
@@ -138,9 +141,23 @@ function instrument() {
         };
         const observer = new MutationObserver(check);
         observer.observe(document, { childList: true, subtree: true, characterData: true });
+        // Checked on every frame too: what moves without a change to the page (a sheet or a
+        // page sliding away) tells no observer. Found in a frame's callback, it is that frame
+        // that shows it.
+        const perFrame = () => {
+          if (isSettled || performance.now() > deadline) return;
+          if (test()) {
+            isSettled = true;
+            observer.disconnect();
+            resolve(performance.now());
+            return;
+          }
+          requestAnimationFrame(perFrame);
+        };
+        requestAnimationFrame(perFrame);
         const poll = setInterval(() => {
           check();
-          if (performance.now() > deadline || test()) clearInterval(poll);
+          if (isSettled || performance.now() > deadline) clearInterval(poll);
         }, 50);
         check();
       });
@@ -231,6 +248,7 @@ async function measure(browser, url, size) {
     const times = (row[`${name}Runs`] ??= []);
     const ms = await tapUntilDrawn(page, locator, inView, drawnTests[name]);
     times.push(ms);
+    if (process.env.BENCH_DEBUG) console.log(`  ${size} pieces, ${name}: ${ms.toFixed(0)} ms`);
     if (ready) await ready();
     await page.waitForTimeout(600);
   };
@@ -316,14 +334,13 @@ async function measure(browser, url, size) {
     };
     const inDom = (label) =>
       document.querySelector(`[aria-label="Owned"] button[aria-label="${label}"]`) !== null;
-    const sheetTop = () =>
-      [...document.querySelectorAll('button')]
+    // Run in the page: whether the sheet is on its way out, its slide set (the frame drawn next
+    // starts it, and from then on the compositor moves it whatever the page's thread is doing).
+    const sheetLeaving = () => {
+      const panel = [...document.querySelectorAll('button')]
         .find((button) => button.textContent === 'SAVE TO SARNEK')
-        ?.closest('.MuiPaper-root')
-        ?.getBoundingClientRect().top ?? null;
-    const sheetLeaving = (top) => {
-      const now = sheetTop();
-      return now === null || now > top + 0.5;
+        ?.closest('.MuiPaper-root');
+      return !panel || panel.style.transform.includes('translate');
     };
     const adds = [];
     const addsShown = [];
@@ -336,8 +353,7 @@ async function measure(browser, url, size) {
       await page.getByRole('textbox', { name: 'COST $' }).fill('10000');
       await page.waitForTimeout(400);
       const name = `Bench Piece ${n}`;
-      const top = await page.evaluate(sheetTop);
-      const acknowledged = afterNextTap(page, sheetLeaving, top, 15_000);
+      const acknowledged = afterNextTap(page, sheetLeaving, null, 15_000);
       const inPage = afterNextTap(page, inDom, name);
       addsShown.push(
         // A card that never comes into view (the box not scrolling to it) counts as not shown.
@@ -350,6 +366,8 @@ async function measure(browser, url, size) {
         ).catch(() => NaN),
       );
       adds.push(await acknowledged.catch(() => NaN));
+      if (process.env.BENCH_DEBUG)
+        console.log(`  ${size} pieces, add: ${adds.at(-1)} / ${addsShown.at(-1)} ms`);
       addsInPage.push(await inPage.catch(() => NaN));
       row.addError = await page
         .getByRole('alert')
@@ -372,7 +390,7 @@ async function measure(browser, url, size) {
       const piecePage = document
         .querySelector('main section[aria-label="Notes"]')
         ?.closest('[role="region"]');
-      return !piecePage || piecePage.getBoundingClientRect().left > 0.5;
+      return !piecePage || piecePage.style.transform.includes('translate');
     };
     const cardGone = (label) =>
       document.querySelector(`[aria-label="Owned"] button[aria-label="${label}"]`) === null;
@@ -393,6 +411,8 @@ async function measure(browser, url, size) {
         ).catch(() => NaN),
       );
       removes.push(await acknowledged.catch(() => NaN));
+      if (process.env.BENCH_DEBUG)
+        console.log(`  ${size} pieces, remove: ${removes.at(-1)} / ${removesShown.at(-1)} ms`);
       await page.locator(drawnTests.piece).waitFor({ state: 'detached' });
       await page.waitForTimeout(800);
     }
@@ -472,10 +492,13 @@ const lines = [
   ['Piece page, ms', (r) => fmt(r.pieceMs)],
   ['Folio, ms', (r) => fmt(r.folioMs)],
   ['Log, ms', (r) => fmt(r.logMs)],
-  [`Add acknowledged, ms (median of ${addsMeasured}, the sheet leaving)`, (r) => fmt(r.addMs)],
+  [
+    `Add acknowledged, ms (median of ${addsMeasured}, the sheet's slide out drawn)`,
+    (r) => fmt(r.addMs),
+  ],
   ['Add stored and shown, ms (the card on screen)', (r) => fmt(r.addShownMs)],
   ['Add, ms (the card in the page)', (r) => fmt(r.addInDomMs)],
-  ['Remove acknowledged, ms (the page leaving)', (r) => fmt(r.removeMs)],
+  ["Remove acknowledged, ms (the page's slide out drawn)", (r) => fmt(r.removeMs)],
   ['Remove stored and shown, ms (the card gone from the box)', (r) => fmt(r.removeShownMs)],
   ['Scroll a box, p99 frame ms', (r) => `${fmt(r.scrollP99Ms, 1)} (${r.scrollFrames ?? 0} frames)`],
   ['Switch tabs, p99 frame ms', (r) => `${fmt(r.switchP99Ms, 1)} (${r.switchFrames ?? 0} frames)`],
