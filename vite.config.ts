@@ -21,7 +21,8 @@ const returningFaces = [
 
 /**
  * Asks for the faces of the start the device is in first, and for those of the other start only
- * once they are in: on a slow network a first run's slides then wait for three files, not six.
+ * once they are in and the app has drawn its first screen: on a slow network a first run's slides
+ * then wait for three files, not six.
  * The web store keeps the first-run flag in localStorage, readable before any code has loaded;
  * where it is not (the Android app keeps it natively), every face is asked for at once.
  */
@@ -36,7 +37,15 @@ function faceRequests(): string {
       first = localStorage.getItem(${JSON.stringify(flag)}) === 'true' ? ${JSON.stringify(returningFaces)} : ${JSON.stringify(firstRunFaces)};
     }
   } catch {}
-  void Promise.all(first.map(load)).then(() => {
+  const root = document.getElementById('root');
+  const drawn = new Promise((resolve) => {
+    if (!root) return resolve();
+    new MutationObserver((_, observer) => {
+      observer.disconnect();
+      requestAnimationFrame(() => requestIdleCallback(() => resolve(), { timeout: 1000 }));
+    }).observe(root, { childList: true });
+  });
+  void Promise.all([...first.map(load), drawn]).then(() => {
     for (const face of ${JSON.stringify(all)}) if (!first.includes(face)) load(face);
   });
 })();`;
