@@ -2,7 +2,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { onboardingSeenKey } from './src/services/storage_keys';
+import { onboardingSeenKey } from './src/services/storage_keys.ts';
 
 /** The faces a first run's first frame draws with: the onboarding slides and their buttons. */
 const firstRunFaces = ['400 1em Jost', '500 1em Jost', '800 1em Jost'];
