@@ -21,8 +21,9 @@ const returningFaces = [
 
 /**
  * Asks for the faces of the start the device is in first, and for those of the other start only
- * once they are in and the app has drawn its first screen: on a slow network a first run's slides
- * then wait for three files, not six.
+ * once they are in and the app has drawn its first screen and the browser is idle: on a slow
+ * network a first run's slides then wait for three files, not six, and Lighthouse, which counts
+ * every request that finished before the first screen's text, counts only those.
  * The web store keeps the first-run flag in localStorage, readable before any code has loaded;
  * where it is not (the Android app keeps it natively), every face is asked for at once.
  */
@@ -42,7 +43,8 @@ function faceRequests(): string {
     if (!root) return resolve();
     new MutationObserver((_, observer) => {
       observer.disconnect();
-      requestAnimationFrame(() => requestIdleCallback(() => resolve(), { timeout: 1000 }));
+      const idle = window.requestIdleCallback ?? ((callback) => setTimeout(callback, 50));
+      requestAnimationFrame(() => idle(() => resolve(), { timeout: 1000 }));
     }).observe(root, { childList: true });
   });
   void Promise.all([...first.map(load), drawn]).then(() => {
@@ -226,7 +228,10 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // React DOM is half the first screen's code: in a file of its own it is compiled on one
-        // background thread while the rest is on another, instead of after it.
+        // background thread while the rest is on another, instead of after it. Everything else the
+        // entry imports goes into the entry, and the storage screen with all it imports into one
+        // chunk: five scripts before the boxes instead of two dozen, each small one costing a
+        // round trip on six HTTP/1.1 connections on a slow network.
         codeSplitting: {
           groups: [
             {
