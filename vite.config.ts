@@ -2,19 +2,56 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { onboardingSeenKey } from './src/services/storage_keys.ts';
+
+/** The faces a first run's first frame draws with: the onboarding slides and their buttons. */
+const firstRunFaces = ['400 1em Jost', '500 1em Jost', '800 1em Jost'];
 
 /**
- * The faces the first frames draw with: the onboarding slides, and the shell with its storage
- * boxes (Jost 600 for the selected tab, Playfair 600 for the titles and figures).
+ * The faces a returning collector's first frame draws with: the shell with its storage boxes
+ * (Jost 600 for the selected tab, Playfair 600 for the titles and figures, 700 for the wordmark).
  */
-const firstScreenFaces = [
+const returningFaces = [
   '400 1em Jost',
   '500 1em Jost',
   '600 1em Jost',
-  '800 1em Jost',
   '600 1em "Playfair Display"',
   '700 1em "Playfair Display"',
 ];
+
+/**
+ * Asks for the faces of the start the device is in first, and for those of the other start only
+ * once they are in and the app has drawn its first screen and the browser is idle: on a slow
+ * network a first run's slides then wait for three files, not six, and Lighthouse, which counts
+ * every request that finished before the first screen's text, counts only those.
+ * The web store keeps the first-run flag in localStorage, readable before any code has loaded;
+ * where it is not (the Android app keeps it natively), every face is asked for at once.
+ */
+function faceRequests(): string {
+  const flag = `CapacitorStorage.${onboardingSeenKey}`;
+  const all = [...new Set([...firstRunFaces, ...returningFaces])];
+  return `(() => {
+  const load = (face) => document.fonts.load(face).catch(() => {});
+  let first = ${JSON.stringify(all)};
+  try {
+    if (!window.Capacitor?.isNativePlatform?.()) {
+      first = localStorage.getItem(${JSON.stringify(flag)}) === 'true' ? ${JSON.stringify(returningFaces)} : ${JSON.stringify(firstRunFaces)};
+    }
+  } catch {}
+  const root = document.getElementById('root');
+  const drawn = new Promise((resolve) => {
+    if (!root) return resolve();
+    new MutationObserver((_, observer) => {
+      observer.disconnect();
+      const idle = window.requestIdleCallback ?? ((callback) => setTimeout(callback, 50));
+      requestAnimationFrame(() => idle(() => resolve(), { timeout: 1000 }));
+    }).observe(root, { childList: true });
+  });
+  void Promise.all([...first.map(load), drawn]).then(() => {
+    for (const face of ${JSON.stringify(all)}) if (!first.includes(face)) load(face);
+  });
+})();`;
+}
 
 /**
  * The modules a returning collector's first frame waits for besides the entry: Capacitor's web
@@ -50,7 +87,8 @@ function firstScreenChunks(bundle: Rolldown.OutputBundle): Rolldown.OutputChunk[
   return chunksFrom(
     bundle,
     (chunk) =>
-      chunk.isEntry || firstScreenModules.some((module) => module.test(chunk.facadeModuleId ?? '')),
+      chunk.isEntry ||
+      chunk.moduleIds.some((id) => firstScreenModules.some((module) => module.test(id))),
   );
 }
 
@@ -68,26 +106,42 @@ function preloadFirstScreen(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const bundle = context.bundle ?? {};
         // What the entry imports, Vite preloads already.
         const preloaded = new Set(chunksFrom(bundle, (chunk) => chunk.isEntry));
         const chunks = firstScreenChunks(bundle).filter((chunk) => !preloaded.has(chunk));
-        return [
-          ...chunks.map((chunk) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${chunk.fileName}` },
-            injectTo: 'head' as const,
-          })),
-          {
-            tag: 'script',
-            children: `for (const face of ${JSON.stringify(firstScreenFaces)}) document.fonts.load(face).catch(() => {});`,
-            injectTo: 'body' as const,
-          },
-        ];
+        return {
+          html: styleSheetFirst(html),
+          tags: [
+            ...chunks.map((chunk) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: '', href: `./${chunk.fileName}` },
+              injectTo: 'head' as const,
+            })),
+            {
+              tag: 'script',
+              children: faceRequests(),
+              injectTo: 'body' as const,
+            },
+          ],
+        };
       },
     },
   };
+}
+
+/**
+ * Puts the style sheet ahead of the scripts. The waiting page paints only once the sheet is in,
+ * and the inline line that asks for the faces runs only then too; behind a dozen module
+ * preloads on six connections it came in last, holding both back until the code had arrived.
+ */
+function styleSheetFirst(html: string): string {
+  const sheet = /\s*<link rel="stylesheet"[^>]*>/.exec(html);
+  const firstScript = html.search(/<script type="module"|<link rel="modulepreload"/);
+  if (!sheet || firstScript < 0 || sheet.index < firstScript) return html;
+  const withoutSheet = html.slice(0, sheet.index) + html.slice(sheet.index + sheet[0].length);
+  return `${withoutSheet.slice(0, firstScript)}${sheet[0].trim()}\n    ${withoutSheet.slice(firstScript)}`;
 }
 
 /**
@@ -174,9 +228,20 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // React DOM is half the first screen's code: in a file of its own it is compiled on one
-        // background thread while the rest is on another, instead of after it.
+        // background thread while the rest is on another, instead of after it. Everything else the
+        // entry imports goes into the entry, and the storage screen with all it imports into one
+        // chunk: five scripts before the boxes instead of two dozen, each small one costing a
+        // round trip on six HTTP/1.1 connections on a slow network.
         codeSplitting: {
-          groups: [{ name: 'react-dom', test: /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/ }],
+          groups: [
+            {
+              name: 'react-dom',
+              test: /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/,
+              priority: 2,
+            },
+            { name: 'shell', tags: ['$initial'], priority: 1 },
+            { name: 'storage', test: /[\\/]src[\\/]screens[\\/]storage\.tsx$/ },
+          ],
         },
       },
     },
