@@ -160,12 +160,12 @@ describe('the add item sheet', () => {
   });
 
   it('puts the piece on the watchlist when the switch is on, logged as any other add', async () => {
-    const { user, isClosed } = openSheet(AssetKind.audio);
+    const { user, filed } = openSheet(AssetKind.audio);
     await fill(user, { brand: 'Hegel', model: 'H390', value: '6500' });
     await user.click(screen.getByRole('switch', { name: 'Add to OWNED' }));
     expect(screen.getByRole('switch', { name: 'Add to WATCHLIST' })).toBeChecked();
     await user.click(screen.getByRole('button', { name: 'SAVE TO SARNEK' }));
-    await waitFor(() => expect(isClosed()).toBe(true));
+    await waitFor(() => expect(filed()).toHaveLength(1));
 
     const id = `audio_${now.millisecondsSinceEpoch}`;
     expect((await storedPieces()).map((p) => [p.id, p.status, p.price])).toEqual([
@@ -195,10 +195,10 @@ describe('the add item sheet', () => {
   ] satisfies { text: string; amount: number }[])(
     'reads the amount $text as $amount',
     async ({ text, amount }) => {
-      const { user, isClosed } = openSheet();
+      const { user, filed } = openSheet();
       await fill(user, { ...rolex, value: text, cost: text });
       await user.click(screen.getByRole('button', { name: 'SAVE TO SARNEK' }));
-      await waitFor(() => expect(isClosed()).toBe(true));
+      await waitFor(() => expect(filed()).toHaveLength(1));
       const [piece] = await storedPieces();
       expect([piece?.price, piece?.cost]).toEqual([amount, amount]);
     },
@@ -211,10 +211,10 @@ describe('the add item sheet', () => {
   ] satisfies { reference: string; stored: string }[])(
     'stores the reference $reference as $stored',
     async ({ reference, stored }) => {
-      const { user, isClosed } = openSheet();
+      const { user, filed } = openSheet();
       await fill(user, { ...rolex, reference });
       await user.click(screen.getByRole('button', { name: 'SAVE TO SARNEK' }));
-      await waitFor(() => expect(isClosed()).toBe(true));
+      await waitFor(() => expect(filed()).toHaveLength(1));
       expect((await storedPieces()).map((piece) => piece.ref)).toEqual([stored]);
     },
   );

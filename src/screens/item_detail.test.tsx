@@ -385,10 +385,11 @@ describe('removing the piece', () => {
     });
     await user.click(within(dialog).getByRole('button', { name: 'REMOVE' }));
 
+    // The page goes at once; the piece once the frame that shows it going is drawn.
     await expect(closed).resolves.toBeUndefined();
+    await waitFor(async () => expect(await storedTitles()).toEqual(['Removed Tudor Black Bay']));
     expect(Portfolio.items.map((a) => a.id)).toEqual(['other']);
     expect(await storedPiece()).toBeUndefined();
-    expect(await storedTitles()).toEqual(['Removed Tudor Black Bay']);
   });
 
   it.each([
