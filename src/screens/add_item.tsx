@@ -7,7 +7,6 @@
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import InputBase from '@mui/material/InputBase';
 import Switch from '@mui/material/Switch';
 import { useId, useRef, useState } from 'react';
 import { afterNextPaint } from '../platform/idle';
@@ -15,6 +14,7 @@ import { showSheet, showSnackBar, useClose } from '../platform/navigation';
 import { Asset, type AssetKind } from '../services/portfolio';
 import { fileNewPiece } from '../services/register_actions';
 import { SarnekPalette, SarnekTheme } from '../theme/sarnek_theme';
+import { Field, hintBrand, hintLine, hintRef, parseAmount } from './item_fields';
 
 /** What the collector typed into the sheet. */
 export interface AddItemDraft {
@@ -184,115 +184,4 @@ export function SarnekAddItemSheet({
       </Box>
     </Box>
   );
-}
-
-const decimalPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/**
- * An amount as typed: thousands separators allowed, anything unreadable 0. Text that reads as a
- * non-finite number ("1e400", or "Infinity" and "NaN" which `Number` would accept) is 0 as well,
- * since the stored collection cannot hold it.
- */
-function parseAmount(text: string): number {
-  const digits = text.trim().replaceAll(',', '');
-  if (!decimalPattern.test(digits)) return 0;
-  const amount = Number(digits);
-  return Number.isFinite(amount) ? amount : 0;
-}
-
-/** Room enough for any real brand, model or reference, and for any amount typed with commas. */
-const textLimit = 200;
-const amountLimit = 20;
-
-function Field(props: {
-  caption: string;
-  value: string;
-  onChange: (text: string) => void;
-  hint: string;
-  isNumber?: boolean;
-}) {
-  const id = useId();
-  return (
-    <Box sx={{ mb: 1.75 }}>
-      <Box
-        component="label"
-        htmlFor={id}
-        sx={{
-          display: 'block',
-          mb: 0.75,
-          ...SarnekTheme.label(9.5, { color: SarnekPalette.brass, spacing: 1.8 }),
-        }}
-      >
-        {props.caption}
-      </Box>
-      <InputBase
-        id={id}
-        value={props.value}
-        onChange={(event) => props.onChange(event.target.value)}
-        placeholder={props.hint}
-        fullWidth
-        slotProps={{
-          input: props.isNumber
-            ? { inputMode: 'decimal', autoComplete: 'off', maxLength: amountLimit }
-            : { autoComplete: 'off', autoCapitalize: 'words', maxLength: textLimit },
-        }}
-        sx={{
-          bgcolor: SarnekPalette.leather,
-          color: SarnekPalette.cream,
-          fontSize: 15,
-          borderRadius: '4px',
-          ...SarnekTheme.fieldHairline(SarnekPalette.hairline),
-          px: 1.5,
-          py: 0.75,
-          '&.Mui-focused': { border: `1px solid ${SarnekPalette.gold}` },
-          '& input::placeholder': { color: SarnekPalette.muted, fontSize: 14, opacity: 1 },
-        }}
-      />
-    </Box>
-  );
-}
-
-function hintBrand(key: string): string {
-  switch (key) {
-    case 'car':
-      return 'Mazda';
-    case 'audio':
-      return 'Mark Levinson';
-    case 'watch':
-      return 'Rolex';
-    case 'cigar':
-      return 'Cohiba';
-    default:
-      return '';
-  }
-}
-
-function hintLine(key: string): string {
-  switch (key) {
-    case 'car':
-      return 'MX-5 Miata';
-    case 'audio':
-      return 'No. 532H';
-    case 'watch':
-      return 'Submariner';
-    case 'cigar':
-      return 'Behike 56';
-    default:
-      return '';
-  }
-}
-
-function hintRef(key: string): string {
-  switch (key) {
-    case 'car':
-      return '1999 \u00B7 NB1 \u00B7 Sapphire Blue';
-    case 'audio':
-      return 'Reference Stereo Amp \u00B7 400W';
-    case 'watch':
-      return 'Ref 126610LN \u00B7 41mm \u00B7 Date';
-    case 'cigar':
-      return '2023 \u00B7 52\u00D7156 \u00B7 Box of 10';
-    default:
-      return '';
-  }
 }

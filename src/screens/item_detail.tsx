@@ -22,7 +22,7 @@ import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { afterNextPaint } from '../platform/idle';
-import { PageTopBar, showDialog, showSnackBar, useClose } from '../platform/navigation';
+import { PageTopBar, showDialog, showSheet, showSnackBar, useClose } from '../platform/navigation';
 import { DateTime } from '../services/date_time';
 import {
   boundedText,
@@ -39,6 +39,7 @@ import * as Register from '../services/register_actions';
 import { RemainingCount, typedTextStyle, unbrokenRunStyle } from '../theme/sarnek_text';
 import { SarnekDivider, SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 import { SarnekTile } from '../theme/sarnek_tile';
+import { SarnekEditItemSheet } from './edit_item';
 
 // Generous for anything a collector writes about a piece, and short enough to lay out at once.
 const notesCap = 10_000;
@@ -144,6 +145,15 @@ export function SarnekItemDetailScreen({ assetId }: { assetId: string }) {
         >
           {asset.kind.box}
         </Box>
+        <Tooltip title="Edit">
+          <IconButton
+            aria-label="Edit"
+            onClick={() => void showSheet(<SarnekEditItemSheet assetId={assetId} />)}
+            sx={{ color: SarnekPalette.gold }}
+          >
+            <EditOutlined />
+          </IconButton>
+        </Tooltip>
         <Tooltip title={watching ? 'Move to owned' : 'Move to watchlist'}>
           <IconButton
             aria-label={watching ? 'Move to owned' : 'Move to watchlist'}

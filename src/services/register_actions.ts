@@ -13,8 +13,9 @@ import { StoreFullError } from '../platform/preferences';
 import { DateTime } from './date_time';
 import { nextTask } from './json_codec';
 import { done, refused, type Outcome } from './outcome';
-import { Memory, Portfolio, type Asset } from './portfolio';
-import { SarnekLog } from './sarnek_log_service';
+import { dollarsPlain } from './format';
+import { Memory, Portfolio, type Asset, type AssetFields } from './portfolio';
+import { LogEntry, SarnekLog } from './sarnek_log_service';
 
 /** A refused write of the preferences store, as the collector is told of it. */
 export const saveFailedMessage = 'Could not save. Check your device storage and try again.';
@@ -160,4 +161,76 @@ export function removePiece(id: string): Promise<Outcome> {
     (piece) => SarnekLog.logRemove(piece.brand, piece.line),
     changeFailedMessage,
   );
+}
+
+/** What the edit sheet changes of a piece; the rest of it stays as stored. */
+export type PieceEdit = Pick<AssetFields, 'brand' | 'line' | 'ref' | 'price' | 'cost' | 'spec'>;
+
+/**
+ * Applies `edit` to the piece as stored and records it: an "edit" entry naming what changed
+ * besides the value, then a "price" entry for a new value, so that the price is newest. An edit
+ * that changes nothing writes nothing.
+ */
+export async function editPiece(id: string, edit: PieceEdit): Promise<Outcome> {
+  let before: Asset | undefined;
+  return storeThenLog(
+    () =>
+      Portfolio.edit(id, (asset) => {
+        before = asset;
+        return asset.with(edit);
+      }),
+    async (piece) => {
+      for (const entry of editEntries(before!, piece)) await SarnekLog.log(entry);
+    },
+    changeFailedMessage,
+  );
+}
+
+/** The fields besides the value an edit can change, as its entry names them, in the sheet's order. */
+const editedFields: readonly [name: string, differs: (a: Asset, b: Asset) => boolean][] = [
+  ['brand', (a, b) => a.brand !== b.brand],
+  ['model', (a, b) => a.line !== b.line],
+  ['reference', (a, b) => a.ref !== b.ref],
+  ['cost', (a, b) => !Object.is(a.cost, b.cost)],
+  ['specs', (a, b) => a.spec.join('\n') !== b.spec.join('\n')],
+];
+
+/** Whether `edit` would change anything of `asset`. */
+export function changesPiece(asset: Asset, edit: PieceEdit): boolean {
+  const edited = asset.with(edit);
+  return (
+    !Object.is(asset.price, edited.price) ||
+    editedFields.some(([, differs]) => differs(asset, edited))
+  );
+}
+
+function editEntries(before: Asset, after: Asset): LogEntry[] {
+  const when = DateTime.now();
+  const entries: LogEntry[] = [];
+  const changed = editedFields
+    .filter(([, differs]) => differs(before, after))
+    .map(([name]) => name);
+  if (changed.length > 0) {
+    entries.push(
+      new LogEntry({
+        when,
+        kind: 'edit',
+        title: `Edited ${after.brand} ${after.line}`,
+        subtitle: changed.join(', '),
+        assetId: after.id,
+      }),
+    );
+  }
+  if (!Object.is(before.price, after.price)) {
+    entries.push(
+      new LogEntry({
+        when,
+        kind: 'price',
+        title: `${after.brand} ${after.line} revalued`,
+        subtitle: `${dollarsPlain(before.price)} \u2192 ${dollarsPlain(after.price)}`,
+        assetId: after.id,
+      }),
+    );
+  }
+  return entries;
 }

@@ -221,3 +221,36 @@ test('removing a piece asks first: CANCEL keeps it, REMOVE takes it away', async
   expect(await storedPiece(page, 'audio_ae_b1')).toBeUndefined();
   expect((await logged(page))[0]).toBe('remove: Removed Audioengine B1');
 });
+
+test('an edited piece shows its new name and value at once, in the log and Folio, and after a reload', async ({
+  page,
+}) => {
+  const amp = await openFromRack(page, 'Mark Levinson No. 532H');
+  await amp.getByRole('button', { name: 'Edit' }).click();
+  const sheet = page.getByRole('button', { name: 'SAVE CHANGES' });
+  await expect(sheet).toBeVisible();
+  await page.getByRole('textbox', { name: 'VALUE $' }).fill('6,000');
+  await page.getByRole('textbox', { name: 'MODEL' }).fill('No. 532H Reference');
+  await sheet.click();
+
+  const renamed = 'Mark Levinson No. 532H Reference';
+  await expect(heading(page, renamed)).toBeVisible();
+  await expect(piecePage(page, renamed).getByText('$6,000', { exact: true })).toBeVisible();
+  expect((await logged(page)).slice(0, 2)).toEqual([
+    'price: Mark Levinson No. 532H Reference revalued',
+    'edit: Edited Mark Levinson No. 532H Reference',
+  ]);
+
+  const expectEverywhere = async () => {
+    await page.getByRole('button', { name: 'Folio', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Total value' })).toHaveText('$23,430');
+    await page.getByRole('button', { name: 'Sarnek', exact: true }).click();
+    await page.getByRole('tab', { name: 'LOG' }).click();
+    await expect(page.getByText('$5500 \u2192 $6000')).toBeVisible();
+  };
+  await leave(page, renamed);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expectEverywhere();
+  await page.reload();
+  await expectEverywhere();
+});

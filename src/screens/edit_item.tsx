@@ -1,0 +1,164 @@
+/**
+ * The form that corrects a piece: its names, reference, value, cost and specs, in the add sheet's
+ * look. Whether it is owned or watched is the item page's bookmark, not this sheet's. It closes
+ * once the change is stored; a refused write keeps it open with the reason, and a text that is not
+ * an amount is refused here rather than read as 0, which would wipe a value.
+ */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useRef, useState } from 'react';
+import { showSnackBar, useClose, useMounted } from '../platform/navigation';
+import { Portfolio, type Asset } from '../services/portfolio';
+import { changesPiece, editPiece, type PieceEdit } from '../services/register_actions';
+import { SarnekPalette, SarnekTheme } from '../theme/sarnek_theme';
+import { Field, hintBrand, hintLine, hintRef, readAmount } from './item_fields';
+
+export function SarnekEditItemSheet({ assetId }: { assetId: string }) {
+  // What the piece held when the sheet opened: the fields start from it, and the store applies
+  // the edit to the piece as it is stored when the collector saves.
+  const [piece] = useState(() => Portfolio.find(Portfolio.items, assetId));
+  if (piece === undefined) return null;
+  return <EditForm piece={piece} />;
+}
+
+function EditForm({ piece }: { piece: Asset }) {
+  const close = useClose();
+  const isMounted = useMounted();
+  const { kind } = piece;
+  const [brand, setBrand] = useState(piece.brand);
+  const [model, setModel] = useState(piece.line);
+  const [reference, setReference] = useState(piece.ref === '\u2014' ? '' : piece.ref);
+  const [value, setValue] = useState(String(piece.price));
+  const [cost, setCost] = useState(String(piece.cost));
+  const [specs, setSpecs] = useState(piece.spec.join('\n'));
+  const [error, setError] = useState<string | null>(null);
+  // A ref, not state: a second tap can arrive before React has redrawn with a state change.
+  const isSaving = useRef(false);
+
+  const save = async () => {
+    if (isSaving.current) return;
+    const brandText = brand.trim();
+    const modelText = model.trim();
+    if (brandText === '' || modelText === '') {
+      setError('Brand and model are required.');
+      return;
+    }
+    const price = readAmount(value);
+    const costAmount = readAmount(cost);
+    if (price === null || costAmount === null) {
+      setError('Enter amounts as numbers, like 14,200.');
+      return;
+    }
+    const referenceText = reference.trim();
+    const edit: PieceEdit = {
+      brand: brandText,
+      line: modelText,
+      ref: referenceText === '' ? '\u2014' : referenceText,
+      price,
+      cost: costAmount,
+      spec: specs
+        .split('\n')
+        .map((line) => line.trim())
+        .filter((line) => line !== ''),
+    };
+    if (!changesPiece(piece, edit)) {
+      close();
+      return;
+    }
+    isSaving.current = true;
+    const outcome = await editPiece(piece.id, edit);
+    isSaving.current = false;
+    if (!isMounted()) return;
+    if (!outcome.ok) {
+      setError(outcome.reason);
+      return;
+    }
+    close();
+    if (outcome.notice !== undefined) showSnackBar(outcome.notice);
+  };
+
+  return (
+    <Box
+      sx={{
+        bgcolor: SarnekPalette.oxbloodDeep,
+        borderTopLeftRadius: '16px',
+        borderTopRightRadius: '16px',
+        ...SarnekTheme.hairlineTop(SarnekPalette.brass),
+        px: 2.5,
+        pt: 1.5,
+        pb: 'calc(env(safe-area-inset-bottom) + 20px)',
+        overflowY: 'auto',
+        minHeight: 0,
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 40,
+          height: 3,
+          mx: 'auto',
+          mb: 2,
+          borderRadius: '2px',
+          bgcolor: SarnekPalette.muted,
+        }}
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center', mb: 2.5 }}>
+        <Box aria-hidden sx={{ fontSize: 24, lineHeight: 1, mr: 1.5 }}>
+          {kind.emo}
+        </Box>
+        <Box>
+          <Box component="h2" sx={{ m: 0, lineHeight: 1.2, ...SarnekTheme.price(22) }}>
+            Edit piece
+          </Box>
+          <Box sx={{ mt: '2px', ...SarnekTheme.label(11) }}>{`in ${kind.box}`}</Box>
+        </Box>
+      </Box>
+      <Field caption="BRAND" value={brand} onChange={setBrand} hint={hintBrand(kind.key)} />
+      <Field caption="MODEL" value={model} onChange={setModel} hint={hintLine(kind.key)} />
+      <Field
+        caption="REFERENCE / DETAIL"
+        value={reference}
+        onChange={setReference}
+        hint={hintRef(kind.key)}
+      />
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Field
+            caption={piece.status === 'watchlist' ? 'TARGET $' : 'VALUE $'}
+            value={value}
+            onChange={setValue}
+            hint="0"
+            isNumber
+          />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Field caption="COST $" value={cost} onChange={setCost} hint="0" isNumber />
+        </Box>
+      </Box>
+      <Field
+        caption={'SPECS \u00B7 ONE PER LINE'}
+        value={specs}
+        onChange={setSpecs}
+        hint=""
+        isMultiline
+      />
+      {error !== null && (
+        <Box role="alert" sx={{ mb: 1.5, fontSize: 12, color: SarnekPalette.loss }}>
+          {error}
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        <Button variant="parchment" onClick={() => close()} sx={{ flex: 1 }}>
+          CANCEL
+        </Button>
+        <Button
+          variant="gold"
+          onClick={() => void save()}
+          sx={{ flex: 2, color: SarnekPalette.ink, fontWeight: 700, letterSpacing: '1.5px' }}
+        >
+          SAVE CHANGES
+        </Button>
+      </Box>
+    </Box>
+  );
+}

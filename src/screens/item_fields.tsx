@@ -1,0 +1,133 @@
+/**
+ * The fields the add and edit sheets share: a captioned text field in the sheets' look, how an
+ * amount is read, and the examples each kind's fields show before anything is typed.
+ */
+import Box from '@mui/material/Box';
+import InputBase from '@mui/material/InputBase';
+import { useId } from 'react';
+import { SarnekPalette, SarnekTheme } from '../theme/sarnek_theme';
+
+const decimalPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * An amount as typed, thousands separators allowed: null when it cannot be read, which includes
+ * text that reads as a non-finite number ("1e400", or "Infinity" and "NaN" which `Number` would
+ * accept), since the stored collection cannot hold it. Nothing typed is 0.
+ */
+export function readAmount(text: string): number | null {
+  const digits = text.trim().replaceAll(',', '');
+  if (digits === '') return 0;
+  if (!decimalPattern.test(digits)) return null;
+  const amount = Number(digits);
+  return Number.isFinite(amount) ? amount : null;
+}
+
+/** An amount as the add sheet reads it: anything unreadable is 0. */
+export function parseAmount(text: string): number {
+  return readAmount(text) ?? 0;
+}
+
+/** Room enough for any real brand, model or reference, and for any amount typed with commas. */
+const textLimit = 200;
+const amountLimit = 20;
+/** A piece's spec lines together: a dozen lines of the longest a spec sensibly is. */
+const specsLimit = 2000;
+
+export function Field(props: {
+  caption: string;
+  value: string;
+  onChange: (text: string) => void;
+  hint: string;
+  isNumber?: boolean;
+  /** Several lines, growing with what is typed. */
+  isMultiline?: boolean;
+}) {
+  const id = useId();
+  return (
+    <Box sx={{ mb: 1.75 }}>
+      <Box
+        component="label"
+        htmlFor={id}
+        sx={{
+          display: 'block',
+          mb: 0.75,
+          ...SarnekTheme.label(9.5, { color: SarnekPalette.brass, spacing: 1.8 }),
+        }}
+      >
+        {props.caption}
+      </Box>
+      <InputBase
+        id={id}
+        value={props.value}
+        onChange={(event) => props.onChange(event.target.value)}
+        placeholder={props.hint}
+        fullWidth
+        multiline={props.isMultiline}
+        minRows={props.isMultiline ? 3 : undefined}
+        slotProps={{
+          input: props.isNumber
+            ? { inputMode: 'decimal', autoComplete: 'off', maxLength: amountLimit }
+            : props.isMultiline
+              ? { autoComplete: 'off', maxLength: specsLimit }
+              : { autoComplete: 'off', autoCapitalize: 'words', maxLength: textLimit },
+        }}
+        sx={{
+          bgcolor: SarnekPalette.leather,
+          color: SarnekPalette.cream,
+          fontSize: 15,
+          borderRadius: '4px',
+          ...SarnekTheme.fieldHairline(SarnekPalette.hairline),
+          px: 1.5,
+          py: 0.75,
+          '&.Mui-focused': { border: `1px solid ${SarnekPalette.gold}` },
+          '& input::placeholder': { color: SarnekPalette.muted, fontSize: 14, opacity: 1 },
+        }}
+      />
+    </Box>
+  );
+}
+
+export function hintBrand(key: string): string {
+  switch (key) {
+    case 'car':
+      return 'Mazda';
+    case 'audio':
+      return 'Mark Levinson';
+    case 'watch':
+      return 'Rolex';
+    case 'cigar':
+      return 'Cohiba';
+    default:
+      return '';
+  }
+}
+
+export function hintLine(key: string): string {
+  switch (key) {
+    case 'car':
+      return 'MX-5 Miata';
+    case 'audio':
+      return 'No. 532H';
+    case 'watch':
+      return 'Submariner';
+    case 'cigar':
+      return 'Behike 56';
+    default:
+      return '';
+  }
+}
+
+export function hintRef(key: string): string {
+  switch (key) {
+    case 'car':
+      return '1999 \u00B7 NB1 \u00B7 Sapphire Blue';
+    case 'audio':
+      return 'Reference Stereo Amp \u00B7 400W';
+    case 'watch':
+      return 'Ref 126610LN \u00B7 41mm \u00B7 Date';
+    case 'cigar':
+      return '2023 \u00B7 52\u00D7156 \u00B7 Box of 10';
+    default:
+      return '';
+  }
+}
