@@ -84,7 +84,7 @@ describe('the edit sheet', () => {
     expect(screen.queryByRole('switch')).toBeNull();
   });
 
-  it.each([
+  const edits: { change: string; edit: Record<string, string>; entries: string[][] }[] = [
     {
       change: 'the value',
       edit: { 'VALUE $': '15,000' },
@@ -108,7 +108,9 @@ describe('the edit sheet', () => {
         ['edit', 'Edited Rolex Submariner', 'cost'],
       ],
     },
-  ])('stores $change and records it', async ({ edit, entries }) => {
+  ] satisfies { change: string; edit: Record<string, string>; entries: string[][] }[];
+
+  it.each(edits)('stores $change and records it', async ({ edit, entries }) => {
     const { user, isClosed } = await openSheet();
     for (const [caption, text] of Object.entries(edit)) await retype(user, caption, text);
     await save(user);
