@@ -6,7 +6,6 @@
  * brings the sheet back with what was typed and the reason.
  */
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Switch from '@mui/material/Switch';
 import { useId, useRef, useState } from 'react';
 import { afterNextPaint } from '../platform/idle';
@@ -14,7 +13,7 @@ import { showSheet, showSnackBar, useClose } from '../platform/navigation';
 import { Asset, type AssetKind } from '../services/portfolio';
 import { fileNewPiece } from '../services/register_actions';
 import { SarnekPalette, SarnekTheme } from '../theme/sarnek_theme';
-import { Field, hintBrand, hintLine, hintRef, parseAmount } from './item_fields';
+import { Field, hintBrand, hintLine, hintRef, ItemSheet, parseAmount } from './item_fields';
 
 /** What the collector typed into the sheet. */
 export interface AddItemDraft {
@@ -94,41 +93,15 @@ export function SarnekAddItemSheet({
   const switchTextColor = isWatchlist ? SarnekPalette.parchment : SarnekPalette.gold;
 
   return (
-    <Box
-      sx={{
-        bgcolor: SarnekPalette.oxbloodDeep,
-        borderTopLeftRadius: '16px',
-        borderTopRightRadius: '16px',
-        ...SarnekTheme.hairlineTop(SarnekPalette.brass),
-        px: 2.5,
-        pt: 1.5,
-        pb: 'calc(env(safe-area-inset-bottom) + 20px)',
-        overflowY: 'auto',
-        minHeight: 0,
-      }}
+    <ItemSheet
+      emo={kind.emo}
+      title={`Add ${kind.label.toLowerCase()}`}
+      subtitle={`to ${kind.box}`}
+      error={error}
+      saveLabel="SAVE TO SARNEK"
+      onCancel={() => close()}
+      onSave={() => void save()}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 40,
-          height: 3,
-          mx: 'auto',
-          mb: 2,
-          borderRadius: '2px',
-          bgcolor: SarnekPalette.muted,
-        }}
-      />
-      <Box sx={{ display: 'flex', alignItems: 'center', mb: 2.5 }}>
-        <Box aria-hidden sx={{ fontSize: 24, lineHeight: 1, mr: 1.5 }}>
-          {kind.emo}
-        </Box>
-        <Box>
-          <Box component="h2" sx={{ m: 0, lineHeight: 1.2, ...SarnekTheme.price(22) }}>
-            {`Add ${kind.label.toLowerCase()}`}
-          </Box>
-          <Box sx={{ mt: '2px', ...SarnekTheme.label(11) }}>{`to ${kind.box}`}</Box>
-        </Box>
-      </Box>
       <Field caption="BRAND" value={brand} onChange={setBrand} hint={hintBrand(kind.key)} />
       <Field caption="MODEL" value={model} onChange={setModel} hint={hintLine(kind.key)} />
       <Field
@@ -165,23 +138,6 @@ export function SarnekAddItemSheet({
           {isWatchlist ? 'Add to WATCHLIST' : 'Add to OWNED'}
         </Box>
       </Box>
-      {error !== null && (
-        <Box role="alert" sx={{ mb: 1.5, fontSize: 12, color: SarnekPalette.loss }}>
-          {error}
-        </Box>
-      )}
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Button variant="parchment" onClick={() => close()} sx={{ flex: 1 }}>
-          CANCEL
-        </Button>
-        <Button
-          variant="gold"
-          onClick={() => void save()}
-          sx={{ flex: 2, color: SarnekPalette.ink, fontWeight: 700, letterSpacing: '1.5px' }}
-        >
-          SAVE TO SARNEK
-        </Button>
-      </Box>
-    </Box>
+    </ItemSheet>
   );
 }

@@ -5,13 +5,11 @@
  * an amount is refused here rather than read as 0, which would wipe a value.
  */
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { useRef, useState } from 'react';
 import { showSnackBar, useClose, useMounted } from '../platform/navigation';
 import { Portfolio, type Asset } from '../services/portfolio';
 import { changesPiece, editPiece, type PieceEdit } from '../services/register_actions';
-import { SarnekPalette, SarnekTheme } from '../theme/sarnek_theme';
-import { Field, hintBrand, hintLine, hintRef, readAmount } from './item_fields';
+import { Field, hintBrand, hintLine, hintRef, ItemSheet, readAmount } from './item_fields';
 
 export function SarnekEditItemSheet({ assetId }: { assetId: string }) {
   // What the piece held when the sheet opened: the fields start from it, and the store applies
@@ -78,41 +76,15 @@ function EditForm({ piece }: { piece: Asset }) {
   };
 
   return (
-    <Box
-      sx={{
-        bgcolor: SarnekPalette.oxbloodDeep,
-        borderTopLeftRadius: '16px',
-        borderTopRightRadius: '16px',
-        ...SarnekTheme.hairlineTop(SarnekPalette.brass),
-        px: 2.5,
-        pt: 1.5,
-        pb: 'calc(env(safe-area-inset-bottom) + 20px)',
-        overflowY: 'auto',
-        minHeight: 0,
-      }}
+    <ItemSheet
+      emo={kind.emo}
+      title="Edit piece"
+      subtitle={`in ${kind.box}`}
+      error={error}
+      saveLabel="SAVE CHANGES"
+      onCancel={() => close()}
+      onSave={() => void save()}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 40,
-          height: 3,
-          mx: 'auto',
-          mb: 2,
-          borderRadius: '2px',
-          bgcolor: SarnekPalette.muted,
-        }}
-      />
-      <Box sx={{ display: 'flex', alignItems: 'center', mb: 2.5 }}>
-        <Box aria-hidden sx={{ fontSize: 24, lineHeight: 1, mr: 1.5 }}>
-          {kind.emo}
-        </Box>
-        <Box>
-          <Box component="h2" sx={{ m: 0, lineHeight: 1.2, ...SarnekTheme.price(22) }}>
-            Edit piece
-          </Box>
-          <Box sx={{ mt: '2px', ...SarnekTheme.label(11) }}>{`in ${kind.box}`}</Box>
-        </Box>
-      </Box>
       <Field caption="BRAND" value={brand} onChange={setBrand} hint={hintBrand(kind.key)} />
       <Field caption="MODEL" value={model} onChange={setModel} hint={hintLine(kind.key)} />
       <Field
@@ -142,23 +114,6 @@ function EditForm({ piece }: { piece: Asset }) {
         hint=""
         isMultiline
       />
-      {error !== null && (
-        <Box role="alert" sx={{ mb: 1.5, fontSize: 12, color: SarnekPalette.loss }}>
-          {error}
-        </Box>
-      )}
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Button variant="parchment" onClick={() => close()} sx={{ flex: 1 }}>
-          CANCEL
-        </Button>
-        <Button
-          variant="gold"
-          onClick={() => void save()}
-          sx={{ flex: 2, color: SarnekPalette.ink, fontWeight: 700, letterSpacing: '1.5px' }}
-        >
-          SAVE CHANGES
-        </Button>
-      </Box>
-    </Box>
+    </ItemSheet>
   );
 }

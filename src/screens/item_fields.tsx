@@ -1,11 +1,84 @@
 /**
- * The fields the add and edit sheets share: a captioned text field in the sheets' look, how an
+ * What the add and edit sheets share: their frame, a captioned text field in their look, how an
  * amount is read, and the examples each kind's fields show before anything is typed.
  */
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import InputBase from '@mui/material/InputBase';
-import { useId } from 'react';
+import { useId, type ReactNode } from 'react';
 import { SarnekPalette, SarnekTheme } from '../theme/sarnek_theme';
+
+/**
+ * A piece's sheet: the panel with its grabber, the kind's emoji over a title and a line under it,
+ * the fields, the error line once there is one, and CANCEL beside the save button.
+ */
+export function ItemSheet(props: {
+  emo: string;
+  title: string;
+  subtitle: string;
+  error: string | null;
+  saveLabel: string;
+  onCancel: () => void;
+  onSave: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        bgcolor: SarnekPalette.oxbloodDeep,
+        borderTopLeftRadius: '16px',
+        borderTopRightRadius: '16px',
+        ...SarnekTheme.hairlineTop(SarnekPalette.brass),
+        px: 2.5,
+        pt: 1.5,
+        pb: 'calc(env(safe-area-inset-bottom) + 20px)',
+        overflowY: 'auto',
+        minHeight: 0,
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 40,
+          height: 3,
+          mx: 'auto',
+          mb: 2,
+          borderRadius: '2px',
+          bgcolor: SarnekPalette.muted,
+        }}
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center', mb: 2.5 }}>
+        <Box aria-hidden sx={{ fontSize: 24, lineHeight: 1, mr: 1.5 }}>
+          {props.emo}
+        </Box>
+        <Box>
+          <Box component="h2" sx={{ m: 0, lineHeight: 1.2, ...SarnekTheme.price(22) }}>
+            {props.title}
+          </Box>
+          <Box sx={{ mt: '2px', ...SarnekTheme.label(11) }}>{props.subtitle}</Box>
+        </Box>
+      </Box>
+      {props.children}
+      {props.error !== null && (
+        <Box role="alert" sx={{ mb: 1.5, fontSize: 12, color: SarnekPalette.loss }}>
+          {props.error}
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        <Button variant="parchment" onClick={props.onCancel} sx={{ flex: 1 }}>
+          CANCEL
+        </Button>
+        <Button
+          variant="gold"
+          onClick={props.onSave}
+          sx={{ flex: 2, color: SarnekPalette.ink, fontWeight: 700, letterSpacing: '1.5px' }}
+        >
+          {props.saveLabel}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
 
 const decimalPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
