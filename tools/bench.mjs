@@ -26,7 +26,6 @@ const boxTexts = ['The Sarnek', 'Primary Watch Box', 'Audio Rack'];
 /** The floor's shell: its page text and the last label of its navigation bar. */
 const floorTexts = ['Floor shell', 'Profile'];
 const floorDir = 'node_modules/.tmp/bench-floor';
-const results = [];
 /** The start-up figures, for the BENCH-JSON line. */
 const figures = {
   section: 'startup',
@@ -38,7 +37,6 @@ const sections = [];
 
 function report(name, value, unit, target) {
   const ok = value <= target;
-  results.push(ok);
   figures.verdicts.push({ name, value, target, unit, digits: unit === 'x' ? 2 : undefined, ok });
   const digits = unit === 'ms' ? 0 : unit === 'KB' ? 1 : 2;
   console.log(
@@ -107,7 +105,6 @@ const entryBytes = scripts.reduce(
 );
 console.log(`\nEntry JS: ${scripts.join(', ')}`);
 report('entry JS, gzipped', entryBytes / 1024, 'KB', targets.entryKb);
-figures.entryKb = Number((entryBytes / 1024).toFixed(1));
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -153,13 +150,11 @@ if (!executablePath) {
     report('shell interactive', median(interactives), 'ms', targets.interactiveMs);
     report("storage boxes' text in the page", boxesMs, 'ms', floorMs * targets.boxesOverFloor);
     report("storage boxes over the floor's shell", boxesMs / floorMs, 'x', targets.boxesOverFloor);
-    Object.assign(figures, {
-      paintMs: Math.round(median(paints)),
-      interactiveMs: Math.round(median(interactives)),
-      boxesMs: Math.round(boxesMs),
-      floorMs: Math.round(floorMs),
-      boxesOverFloor: Number((boxesMs / floorMs).toFixed(2)),
-    });
+    figures.table = [
+      '| Reference | Measured |',
+      '|---|---:|',
+      `| floor: MUI shell with navigation bar | ${floorMs.toFixed(0)} ms |`,
+    ];
   } finally {
     await browser.close();
     await app.stop();

@@ -6,6 +6,7 @@ import { DateTime } from '../services/date_time';
 import { AssetKind, decodePortfolio, Portfolio, type Asset } from '../services/portfolio';
 import { decodeLog, SarnekLog } from '../services/sarnek_log_service';
 import { logKey, portfolioKey } from '../services/storage_keys';
+import { refuseWritesOf as refuseStoreWritesOf } from '../services/test_fixtures';
 import { SarnekAddItemSheet } from './add_item';
 
 const now = DateTime.local(2024, 6, 10, 9, 30);
@@ -272,13 +273,8 @@ describe('the add item sheet', () => {
 });
 
 describe('when the device refuses a write', () => {
-  function refuseWritesOf(refused: string) {
-    const write = Preferences.setString.bind(Preferences);
-    return vi.spyOn(Preferences, 'setString').mockImplementation(async (key, value) => {
-      if (key === refused) throw new DOMException('Quota exceeded', 'QuotaExceededError');
-      await write(key, value);
-    });
-  }
+  const refuseWritesOf = (key: string) =>
+    refuseStoreWritesOf(key, new DOMException('Quota exceeded', 'QuotaExceededError'));
 
   it('brings the sheet back as it was typed when the collection cannot be written, and saves once on retry', async () => {
     const refusing = refuseWritesOf(portfolioKey);

@@ -13,15 +13,10 @@ import { showSheet, showSnackBar, useClose } from '../platform/navigation';
 import { Asset, type AssetKind } from '../services/portfolio';
 import { fileNewPiece } from '../services/register_actions';
 import { SarnekPalette, SarnekTheme } from '../theme/sarnek_theme';
-import { Field, hintBrand, hintLine, hintRef, ItemSheet, parseAmount } from './item_fields';
+import { ItemSheet, noPieceText, parseAmount, PieceFields, type PieceText } from './item_fields';
 
 /** What the collector typed into the sheet. */
-export interface AddItemDraft {
-  brand: string;
-  model: string;
-  reference: string;
-  value: string;
-  cost: string;
+export interface AddItemDraft extends PieceText {
   isWatchlist: boolean;
 }
 
@@ -41,11 +36,8 @@ export function SarnekAddItemSheet({
   error: refusal,
 }: SarnekAddItemSheetProps) {
   const close = useClose();
-  const [brand, setBrand] = useState(draft?.brand ?? '');
-  const [model, setModel] = useState(draft?.model ?? '');
-  const [reference, setReference] = useState(draft?.reference ?? '');
-  const [value, setValue] = useState(draft?.value ?? '');
-  const [cost, setCost] = useState(draft?.cost ?? '');
+  const [text, setText] = useState<PieceText>(draft ?? noPieceText);
+  const { brand, model, reference, value, cost } = text;
   const [isWatchlist, setWatchlist] = useState(draft?.isWatchlist ?? false);
   const [error, setError] = useState<string | null>(refusal ?? null);
   // A ref, not state: a second tap can arrive before React has redrawn with a state change.
@@ -80,7 +72,7 @@ export function SarnekAddItemSheet({
     const outcome = await fileNewPiece(asset);
     if (!outcome.ok) {
       // Nothing was filed: the form comes back as it was, and a retry files the piece once.
-      const typed = { brand, model, reference, value, cost, isWatchlist };
+      const typed = { ...text, isWatchlist };
       void showSheet(
         <SarnekAddItemSheet kind={kind} onFiled={onFiled} draft={typed} error={outcome.reason} />,
       );
@@ -102,22 +94,7 @@ export function SarnekAddItemSheet({
       onCancel={() => close()}
       onSave={() => void save()}
     >
-      <Field caption="BRAND" value={brand} onChange={setBrand} hint={hintBrand(kind.key)} />
-      <Field caption="MODEL" value={model} onChange={setModel} hint={hintLine(kind.key)} />
-      <Field
-        caption="REFERENCE / DETAIL"
-        value={reference}
-        onChange={setReference}
-        hint={hintRef(kind.key)}
-      />
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Field caption="VALUE $" value={value} onChange={setValue} hint="0" isNumber />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Field caption="COST $" value={cost} onChange={setCost} hint="0" isNumber />
-        </Box>
-      </Box>
+      <PieceFields kindKey={kind.key} text={text} onChange={setText} />
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
         <Switch
           checked={isWatchlist}

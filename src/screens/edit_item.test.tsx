@@ -6,7 +6,7 @@ import { DateTime } from '../services/date_time';
 import { decodePortfolio, Portfolio } from '../services/portfolio';
 import { decodeLog, SarnekLog } from '../services/sarnek_log_service';
 import { logKey, portfolioKey } from '../services/storage_keys';
-import { anAsset, storeLog, storePieces } from '../services/test_fixtures';
+import { anAsset, refuseWritesOf, storeLog, storePieces } from '../services/test_fixtures';
 import { SarnekEditItemSheet } from './edit_item';
 
 const now = DateTime.local(2024, 6, 10, 9, 30);
@@ -164,11 +164,7 @@ describe('the edit sheet', () => {
   });
 
   it('stays open with the reason when the collection cannot be written', async () => {
-    const write = Preferences.setString.bind(Preferences);
-    vi.spyOn(Preferences, 'setString').mockImplementation(async (key, value) => {
-      if (key === portfolioKey) throw new Error('locked');
-      await write(key, value);
-    });
+    refuseWritesOf(portfolioKey);
     const { user, isClosed } = await openSheet();
     await retype(user, 'VALUE $', '15000');
     await save(user);

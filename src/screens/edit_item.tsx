@@ -4,12 +4,11 @@
  * once the change is stored; a refused write keeps it open with the reason, and a text that is not
  * an amount is refused here rather than read as 0, which would wipe a value.
  */
-import Box from '@mui/material/Box';
 import { useRef, useState } from 'react';
 import { showSnackBar, useClose, useMounted } from '../platform/navigation';
 import { Portfolio, type Asset } from '../services/portfolio';
 import { changesPiece, editPiece, type PieceEdit } from '../services/register_actions';
-import { Field, hintBrand, hintLine, hintRef, ItemSheet, readAmount } from './item_fields';
+import { Field, ItemSheet, PieceFields, readAmount, type PieceText } from './item_fields';
 
 export function SarnekEditItemSheet({ assetId }: { assetId: string }) {
   // What the piece held when the sheet opened: the fields start from it, and the store applies
@@ -23,11 +22,14 @@ function EditForm({ piece }: { piece: Asset }) {
   const close = useClose();
   const isMounted = useMounted();
   const { kind } = piece;
-  const [brand, setBrand] = useState(piece.brand);
-  const [model, setModel] = useState(piece.line);
-  const [reference, setReference] = useState(piece.ref === '\u2014' ? '' : piece.ref);
-  const [value, setValue] = useState(String(piece.price));
-  const [cost, setCost] = useState(String(piece.cost));
+  const [text, setText] = useState<PieceText>(() => ({
+    brand: piece.brand,
+    model: piece.line,
+    reference: piece.ref === '\u2014' ? '' : piece.ref,
+    value: String(piece.price),
+    cost: String(piece.cost),
+  }));
+  const { brand, model, reference, value, cost } = text;
   const [specs, setSpecs] = useState(piece.spec.join('\n'));
   const [error, setError] = useState<string | null>(null);
   // A ref, not state: a second tap can arrive before React has redrawn with a state change.
@@ -85,28 +87,12 @@ function EditForm({ piece }: { piece: Asset }) {
       onCancel={() => close()}
       onSave={() => void save()}
     >
-      <Field caption="BRAND" value={brand} onChange={setBrand} hint={hintBrand(kind.key)} />
-      <Field caption="MODEL" value={model} onChange={setModel} hint={hintLine(kind.key)} />
-      <Field
-        caption="REFERENCE / DETAIL"
-        value={reference}
-        onChange={setReference}
-        hint={hintRef(kind.key)}
+      <PieceFields
+        kindKey={kind.key}
+        valueCaption={piece.status === 'watchlist' ? 'TARGET $' : 'VALUE $'}
+        text={text}
+        onChange={setText}
       />
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Field
-            caption={piece.status === 'watchlist' ? 'TARGET $' : 'VALUE $'}
-            value={value}
-            onChange={setValue}
-            hint="0"
-            isNumber
-          />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Field caption="COST $" value={cost} onChange={setCost} hint="0" isNumber />
-        </Box>
-      </Box>
       <Field
         caption={'SPECS \u00B7 ONE PER LINE'}
         value={specs}

@@ -7,7 +7,7 @@ import { decodePortfolio, Portfolio, type Asset, type AssetFields } from '../ser
 import { changeFailedMessage, logFailedMessage } from '../services/register_actions';
 import { decodeLog, SarnekLog } from '../services/sarnek_log_service';
 import { logKey, portfolioKey as collectionKey } from '../services/storage_keys';
-import { aMemory, anAsset, storeLog, storePieces } from '../services/test_fixtures';
+import { aMemory, anAsset, refuseWritesOf, storeLog, storePieces } from '../services/test_fixtures';
 import { SarnekPalette } from '../theme/sarnek_theme';
 import { SarnekItemDetailScreen } from './item_detail';
 
@@ -42,14 +42,6 @@ const storedPiece = async () =>
   decodePortfolio((await Preferences.getString(collectionKey))!).find((a) => a.id === 'shown');
 const storedTitles = async () =>
   decodeLog((await Preferences.getString(logKey))!).map((e) => e.title);
-
-/** Refuses every write under `key` with a plain failure (not one for want of room). */
-function refuseWritesOf(key: string) {
-  const write = Preferences.setString.bind(Preferences);
-  vi.spyOn(Preferences, 'setString').mockImplementation((k, value) =>
-    k === key ? Promise.reject(new Error('store full')) : write(k, value),
-  );
-}
 
 /** The device's back button, which the browser's history carries. */
 async function pressDeviceBack() {

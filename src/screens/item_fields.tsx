@@ -160,47 +160,67 @@ export function Field(props: {
   );
 }
 
-export function hintBrand(key: string): string {
-  switch (key) {
-    case 'car':
-      return 'Mazda';
-    case 'audio':
-      return 'Mark Levinson';
-    case 'watch':
-      return 'Rolex';
-    case 'cigar':
-      return 'Cohiba';
-    default:
-      return '';
-  }
+/** What the collector has typed into a piece's five fields, as typed. */
+export interface PieceText {
+  brand: string;
+  model: string;
+  reference: string;
+  value: string;
+  cost: string;
 }
 
-export function hintLine(key: string): string {
-  switch (key) {
-    case 'car':
-      return 'MX-5 Miata';
-    case 'audio':
-      return 'No. 532H';
-    case 'watch':
-      return 'Submariner';
-    case 'cigar':
-      return 'Behike 56';
-    default:
-      return '';
-  }
+export const noPieceText: PieceText = { brand: '', model: '', reference: '', value: '', cost: '' };
+
+/**
+ * A piece's brand, model and reference, then its value and cost side by side, each showing an
+ * example of the kind `kindKey` before anything is typed.
+ */
+export function PieceFields({
+  kindKey,
+  valueCaption = 'VALUE $',
+  text,
+  onChange,
+}: {
+  kindKey: string;
+  valueCaption?: string;
+  text: PieceText;
+  onChange: (text: PieceText) => void;
+}) {
+  const hint = hints[kindKey] ?? { brand: '', line: '', ref: '' };
+  const change = (field: keyof PieceText) => (typed: string) =>
+    onChange({ ...text, [field]: typed });
+  return (
+    <>
+      <Field caption="BRAND" value={text.brand} onChange={change('brand')} hint={hint.brand} />
+      <Field caption="MODEL" value={text.model} onChange={change('model')} hint={hint.line} />
+      <Field
+        caption="REFERENCE / DETAIL"
+        value={text.reference}
+        onChange={change('reference')}
+        hint={hint.ref}
+      />
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Field
+            caption={valueCaption}
+            value={text.value}
+            onChange={change('value')}
+            hint="0"
+            isNumber
+          />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Field caption="COST $" value={text.cost} onChange={change('cost')} hint="0" isNumber />
+        </Box>
+      </Box>
+    </>
+  );
 }
 
-export function hintRef(key: string): string {
-  switch (key) {
-    case 'car':
-      return '1999 \u00B7 NB1 \u00B7 Sapphire Blue';
-    case 'audio':
-      return 'Reference Stereo Amp \u00B7 400W';
-    case 'watch':
-      return 'Ref 126610LN \u00B7 41mm \u00B7 Date';
-    case 'cigar':
-      return '2023 \u00B7 52\u00D7156 \u00B7 Box of 10';
-    default:
-      return '';
-  }
-}
+/** The examples each kind's fields show before anything is typed. */
+const hints: Partial<Record<string, { brand: string; line: string; ref: string }>> = {
+  car: { brand: 'Mazda', line: 'MX-5 Miata', ref: '1999 \u00B7 NB1 \u00B7 Sapphire Blue' },
+  audio: { brand: 'Mark Levinson', line: 'No. 532H', ref: 'Reference Stereo Amp \u00B7 400W' },
+  watch: { brand: 'Rolex', line: 'Submariner', ref: 'Ref 126610LN \u00B7 41mm \u00B7 Date' },
+  cigar: { brand: 'Cohiba', line: 'Behike 56', ref: '2023 \u00B7 52\u00D7156 \u00B7 Box of 10' },
+};

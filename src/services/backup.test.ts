@@ -19,7 +19,7 @@ import { encodeLog, SarnekLog } from './sarnek_log_service';
 import { logKey, portfolioKey as collectionKey } from './storage_keys';
 import { resetStoredDocumentsForTests } from './stored_document';
 import { aLogEntryRecord, anAssetRecord } from './test_arbitraries';
-import { aLogEntry, anAsset, storeLog, storePieces } from './test_fixtures';
+import { aLogEntry, anAsset, refuseWritesOf, storeLog, storePieces } from './test_fixtures';
 
 const stored = (key: string) => Preferences.getString(key);
 
@@ -326,12 +326,7 @@ describe('restoring', () => {
     const before = { collection: await stored(collectionKey), log: await stored(logKey) };
     const reading = await readBackup(aFile());
     if (!reading.ok) throw new Error(reading.reason);
-    const write = Preferences.setString.bind(Preferences);
-    const refusal = vi
-      .spyOn(Preferences, 'setString')
-      .mockImplementation((key, value) =>
-        key === collectionKey ? Promise.reject(new Error('store full')) : write(key, value),
-      );
+    const refusal = refuseWritesOf(collectionKey);
 
     expect(await restoreBackup(reading.backup)).toEqual({
       ok: false,
@@ -354,10 +349,7 @@ describe('restoring', () => {
     const mine = await stored(collectionKey);
     const reading = await readBackup(aFile());
     if (!reading.ok) throw new Error(reading.reason);
-    const write = Preferences.setString.bind(Preferences);
-    vi.spyOn(Preferences, 'setString').mockImplementation((key, value) =>
-      key === logKey ? Promise.reject(new Error('store full')) : write(key, value),
-    );
+    refuseWritesOf(logKey);
 
     expect(await restoreBackup(reading.backup)).toEqual({
       ok: true,
@@ -379,12 +371,7 @@ describe('restoring', () => {
       await Portfolio.load();
       const reading = await readBackup(aFile());
       if (!reading.ok) throw new Error(reading.reason);
-      const write = Preferences.setString.bind(Preferences);
-      const refusal = vi
-        .spyOn(Preferences, 'setString')
-        .mockImplementation((key, value) =>
-          key === collectionKey ? Promise.reject(new Error('store full')) : write(key, value),
-        );
+      const refusal = refuseWritesOf(collectionKey);
 
       expect(await restoreBackup(reading.backup)).toMatchObject({ ok: false });
       expect({ ...keptCopies('replaced'), ...keptCopies('unreadable') }).toEqual({});

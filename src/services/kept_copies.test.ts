@@ -15,7 +15,7 @@ import {
 import { encodePortfolio, Portfolio } from './portfolio';
 import { encodeLog } from './sarnek_log_service';
 import { logKey, portfolioKey as collectionKey } from './storage_keys';
-import { aLogEntry, anAsset, storeLog, storePieces } from './test_fixtures';
+import { aLogEntry, anAsset, refuseWritesOf, storeLog, storePieces } from './test_fixtures';
 
 const millisAt = (day: number, hour = 9) =>
   DateTime.local(2026, 12, day, hour, 30).millisecondsSinceEpoch;
@@ -88,12 +88,7 @@ describe('listing the kept copies', () => {
       }),
     );
     if (!reading.ok) throw new Error(reading.reason);
-    const write = Preferences.setString.bind(Preferences);
-    const refusal = vi
-      .spyOn(Preferences, 'setString')
-      .mockImplementation((key, value) =>
-        key === collectionKey ? Promise.reject(new Error('store full')) : write(key, value),
-      );
+    const refusal = refuseWritesOf(collectionKey);
 
     expect(await restoreBackup(reading.backup)).toMatchObject({ ok: false });
     expect(await listed()).toEqual([]);

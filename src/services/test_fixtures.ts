@@ -52,3 +52,17 @@ export async function storePieces(pieces: readonly Asset[]): Promise<void> {
 export async function storeLog(entries: readonly LogEntry[]): Promise<void> {
   await Preferences.setString(logKey, encodeLog(entries));
 }
+
+/**
+ * Has the device store refuse every write under `key` with `error` (a plain failure unless given;
+ * a quota DOMException reads as the store being full); the rest are written. Returns the spy, so
+ * that a test can let writes through again.
+ */
+export function refuseWritesOf(key: string, error: Error = new Error('refused')) {
+  const write = Preferences.setString.bind(Preferences);
+  return vi
+    .spyOn(Preferences, 'setString')
+    .mockImplementation((written, value) =>
+      written === key ? Promise.reject(error) : write(written, value),
+    );
+}

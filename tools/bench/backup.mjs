@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { findChromium, quietFlags } from '../chromium.mjs';
 import { startPreview } from '../preview_server.mjs';
 import { median } from './stats.mjs';
+import { printFigures } from './report.mjs';
 
 const pieces = 10_000;
 const runs = 3;
@@ -276,7 +277,7 @@ verdicts.push({
 const title =
   `A backup of ${pieces.toLocaleString('en-US')} pieces and a full log, 4x CPU, ` +
   `median of ${runs} runs`;
-console.log(`BENCH-JSON ${JSON.stringify({ section: 'backup', title, verdicts })}`);
+printFigures({ section: 'backup', title, verdicts });
 // Like the other benchmarks, a slow machine misses targets without failing; a wrong file fails.
 if (!isByteIdentical) process.exitCode = 1;
 else if (!isMet) console.log('  Some targets missed.');

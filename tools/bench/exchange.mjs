@@ -18,6 +18,7 @@ import { findChromium, quietFlags } from '../chromium.mjs';
 import { startPreview } from '../preview_server.mjs';
 import { startPriceBus } from '../price-bus/server.mjs';
 import { percentile } from './stats.mjs';
+import { printFigures } from './report.mjs';
 
 const rate = Number(process.env.BENCH_BUS_RATE ?? 250);
 const seconds = Number(process.env.BENCH_SECONDS ?? 20);
@@ -181,7 +182,7 @@ try {
     ],
     verdicts,
   };
-  console.log(`BENCH-JSON ${JSON.stringify(figures)}`);
+  printFigures(figures);
 } finally {
   await browser.close();
   await server.stop();

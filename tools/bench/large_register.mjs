@@ -22,6 +22,7 @@ import { chromium } from 'playwright-core';
 import { findChromium, quietFlags } from '../chromium.mjs';
 import { startPreview } from '../preview_server.mjs';
 import { median, percentile } from './stats.mjs';
+import { printFigures } from './report.mjs';
 
 const targets = { frameP99Ms: 17, heapMb: 150 };
 /**
@@ -561,4 +562,4 @@ const figures = {
     ok,
   })),
 };
-console.log(`BENCH-JSON ${JSON.stringify(figures)}`);
+printFigures(figures);

@@ -22,6 +22,7 @@ import { chromium } from 'playwright-core';
 import { findChromium, quietFlags } from '../chromium.mjs';
 import { startPreview } from '../preview_server.mjs';
 import { median } from './stats.mjs';
+import { printFigures } from './report.mjs';
 
 const targets = { score: 95 };
 const runs = 3;
@@ -198,13 +199,6 @@ try {
       '',
       targets.score,
     );
-    figures[key] = {
-      score,
-      lcpMs: Math.round(middle.lcpMs),
-      tbtMs: Math.round(middle.tbtMs),
-      maxFidMs: Math.round(middle.maxFidMs),
-      scores: measured.map((run) => run.score),
-    };
   }
 } finally {
   chrome.kill();
@@ -214,4 +208,4 @@ try {
 console.log(
   results.every(Boolean) ? '\nLighthouse targets met.' : '\nSome Lighthouse targets missed.',
 );
-console.log(`BENCH-JSON ${JSON.stringify(figures)}`);
+printFigures(figures);

@@ -8,11 +8,15 @@
 // `table` is optional: lines put before the verdicts as they are.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { cpus, release, type } from 'node:os';
-import { format } from 'prettier';
 
-export const figuresLine = 'BENCH-JSON ';
+const figuresLine = 'BENCH-JSON ';
 const begin = '<!-- bench figures: written by `npm run bench`, do not edit by hand -->';
 const end = '<!-- end of bench figures -->';
+
+/** Prints a bench's figures as the one line `npm run bench` collects. */
+export function printFigures(figures) {
+  console.log(`${figuresLine}${JSON.stringify(figures)}`);
+}
 
 /** The figures a line of output carries, or null for any other line. */
 export function figuresIn(line) {
@@ -68,7 +72,7 @@ export function figuresMarkdown(sections, { when, browser }) {
   const missed = all.filter((verdict) => !verdict.ok).length;
   lines.push(
     missed === 0
-      ? `Every target was met in this run (${all.length} figures).`
+      ? `Every target was met in this run (${all.length} figure${all.length === 1 ? '' : 's'}).`
       : `${missed} of ${all.length} figures missed their targets in this run.`,
   );
   return lines.join('\n');
@@ -84,6 +88,8 @@ export async function writeFigures(file, sections, options) {
     from >= 0 && to > from
       ? text.slice(0, from) + block + text.slice(to + end.length)
       : `${text.trimEnd()}\n\n## Figures from the last run\n\n${block}\n`;
-  // The document is checked for formatting with everything else.
+  // The document is checked for formatting with everything else. Loaded here, not by every bench
+  // that only prints its figures.
+  const { format } = await import('prettier');
   writeFileSync(file, await format(next, { filepath: file }));
 }
