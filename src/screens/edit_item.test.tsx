@@ -126,6 +126,21 @@ describe('the edit sheet', () => {
     }
   });
 
+  it('writes only what the collector changed, keeping a change made meanwhile elsewhere', async () => {
+    const { user, isClosed } = await openSheet();
+    // Another window, or another page, changes the cost while the sheet is open.
+    await Portfolio.edit('watch_1', (asset) => asset.with({ cost: 9000 }));
+    await retype(user, 'VALUE $', '15000');
+    await save(user);
+
+    await waitFor(() => expect(isClosed()).toBe(true));
+    const piece = (await storedPiece())!;
+    expect([piece.price, piece.cost]).toEqual([15000, 9000]);
+    expect(await storedLog()).toEqual([
+      ['price', 'Rolex Submariner revalued', '$14200 \u2192 $15000'],
+    ]);
+  });
+
   it('closes without writing when nothing changed', async () => {
     const write = vi.spyOn(Preferences, 'setString');
     const { user, isClosed } = await openSheet();

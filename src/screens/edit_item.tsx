@@ -7,7 +7,7 @@
 import { useRef, useState } from 'react';
 import { showSnackBar, useClose, useMounted } from '../platform/navigation';
 import { Portfolio, type Asset } from '../services/portfolio';
-import { changesPiece, editPiece, type PieceEdit } from '../services/register_actions';
+import { changedFields, editPiece } from '../services/register_actions';
 import { Field, ItemSheet, PieceFields, readAmount, type PieceText } from './item_fields';
 
 export function SarnekEditItemSheet({ assetId }: { assetId: string }) {
@@ -50,7 +50,7 @@ function EditForm({ piece }: { piece: Asset }) {
       return;
     }
     const referenceText = reference.trim();
-    const edit: PieceEdit = {
+    const edit = changedFields(piece, {
       brand: brandText,
       line: modelText,
       ref: referenceText === '' ? '\u2014' : referenceText,
@@ -60,8 +60,8 @@ function EditForm({ piece }: { piece: Asset }) {
         .split('\n')
         .map((line) => line.trim())
         .filter((line) => line !== ''),
-    };
-    if (!changesPiece(piece, edit)) {
+    });
+    if (Object.keys(edit).length === 0) {
       close();
       return;
     }

@@ -164,7 +164,9 @@ export function removePiece(id: string): Promise<Outcome> {
 }
 
 /** What the edit sheet changes of a piece; the rest of it stays as stored. */
-export type PieceEdit = Pick<AssetFields, 'brand' | 'line' | 'ref' | 'price' | 'cost' | 'spec'>;
+export type PieceEdit = Partial<
+  Pick<AssetFields, 'brand' | 'line' | 'ref' | 'price' | 'cost' | 'spec'>
+>;
 
 /**
  * Applies `edit` to the piece as stored and records it: an "edit" entry naming what changed
@@ -186,42 +188,48 @@ export async function editPiece(id: string, edit: PieceEdit): Promise<Outcome> {
   );
 }
 
-/** The fields besides the value an edit can change, as its entry names them, in the sheet's order. */
-const editedFields: readonly [name: string, differs: (a: Asset, b: Asset) => boolean][] = [
-  ['brand', (a, b) => a.brand !== b.brand],
-  ['model', (a, b) => a.line !== b.line],
-  ['reference', (a, b) => a.ref !== b.ref],
-  ['cost', (a, b) => !Object.is(a.cost, b.cost)],
-  ['specs', (a, b) => a.spec.join('\n') !== b.spec.join('\n')],
-];
+/** How an "edit" entry names the fields besides the value, in the sheet's order. */
+const fieldNames = [
+  ['brand', 'brand'],
+  ['line', 'model'],
+  ['ref', 'reference'],
+  ['cost', 'cost'],
+  ['spec', 'specs'],
+] as const;
 
-/** Whether `edit` would change anything of `asset`. */
-export function changesPiece(asset: Asset, edit: PieceEdit): boolean {
-  const edited = asset.with(edit);
-  return (
-    !Object.is(asset.price, edited.price) ||
-    editedFields.some(([, differs]) => differs(asset, edited))
-  );
+/**
+ * The fields of `edit` that differ from `asset`: what an edit made from `asset` changes, and all
+ * it should write, so that another window's change to the other fields meanwhile is kept.
+ */
+export function changedFields(asset: Asset, edit: PieceEdit): PieceEdit {
+  const { brand, line, ref, price, cost, spec } = asset.with(edit);
+  return {
+    ...(brand !== asset.brand ? { brand } : {}),
+    ...(line !== asset.line ? { line } : {}),
+    ...(ref !== asset.ref ? { ref } : {}),
+    ...(!Object.is(price, asset.price) ? { price } : {}),
+    ...(!Object.is(cost, asset.cost) ? { cost } : {}),
+    ...(spec.join('\n') !== asset.spec.join('\n') ? { spec } : {}),
+  };
 }
 
 function editEntries(before: Asset, after: Asset): LogEntry[] {
   const when = DateTime.now();
   const entries: LogEntry[] = [];
-  const changed = editedFields
-    .filter(([, differs]) => differs(before, after))
-    .map(([name]) => name);
-  if (changed.length > 0) {
+  const changed = changedFields(before, after);
+  const names = fieldNames.filter(([key]) => key in changed).map(([, name]) => name);
+  if (names.length > 0) {
     entries.push(
       new LogEntry({
         when,
         kind: 'edit',
         title: `Edited ${after.brand} ${after.line}`,
-        subtitle: changed.join(', '),
+        subtitle: names.join(', '),
         assetId: after.id,
       }),
     );
   }
-  if (!Object.is(before.price, after.price)) {
+  if ('price' in changed) {
     entries.push(
       new LogEntry({
         when,
