@@ -27,6 +27,18 @@ const returningFaces = [
  * The web store keeps the first-run flag in localStorage, readable before any code has loaded;
  * where it is not (the Android app keeps it natively), every face is asked for at once.
  */
+/**
+ * Marks the page of a returning collector, so that index.html draws the first screen's frame as
+ * its waiting page instead of the spinner. Runs in the head, before the body is drawn. Where the
+ * flag is kept natively (the Android app) it is not readable yet, and the spinner shows.
+ */
+function returningMark(): string {
+  const flag = `CapacitorStorage.${onboardingSeenKey}`;
+  return `try {
+  if (localStorage.getItem(${JSON.stringify(flag)}) === 'true') document.documentElement.classList.add('returning');
+} catch {}`;
+}
+
 function faceRequests(): string {
   const flag = `CapacitorStorage.${onboardingSeenKey}`;
   const all = [...new Set([...firstRunFaces, ...returningFaces])];
@@ -114,6 +126,7 @@ function preloadFirstScreen(): Plugin {
         return {
           html: styleSheetFirst(html),
           tags: [
+            { tag: 'script', children: returningMark(), injectTo: 'head-prepend' as const },
             ...chunks.map((chunk) => ({
               tag: 'link',
               attrs: { rel: 'modulepreload', crossorigin: '', href: `./${chunk.fileName}` },

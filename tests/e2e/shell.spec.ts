@@ -82,7 +82,7 @@ test('a returning collector goes from the first waiting page straight to the box
       for (const node of records.flatMap((record) => [...record.addedNodes])) {
         if (!(node instanceof Element)) continue;
         const waiting = [node, ...node.querySelectorAll('*')].filter(
-          (el) => el.matches('[role=progressbar]') && !el.matches('.boot'),
+          (el) => el.matches('[role=progressbar]') && !el.matches('.boot, .boot-shell'),
         );
         drawn.push(
           ...waiting.map((el) => `${el.getAttribute('aria-label')} ${el.outerHTML.slice(0, 80)}`),
@@ -233,4 +233,76 @@ test.describe('account page', () => {
     await expect(page.getByRole('heading', { name: 'ACCOUNT' })).toHaveCount(0);
     await expect(page.getByRole('region', { name: 'Folio' })).toBeVisible();
   });
+});
+
+test("a returning collector's waiting page is the first screen's frame, where the shell draws it", async ({
+  page,
+}) => {
+  // Where the frame's texts and icons stand, matched by what they show to the shell's own.
+  const measure = () =>
+    page.evaluate(() => {
+      const boxes: Record<string, number[]> = {};
+      const put = (name: string, el: Element | null | undefined) => {
+        if (!el) return;
+        const { x, y, width, height } = el.getBoundingClientRect();
+        boxes[name] = [x, y, width, height].map((n) => Math.round(n));
+      };
+      const texts = [
+        'SARNEK',
+        'BOXES',
+        'LOG',
+        'STORAGE ENVIRONMENTS \u00B7 4',
+        'The Sarnek',
+        'Tap a box to enter, manage items, add notes and memories.',
+        'Sarnek',
+      ];
+      // The text itself, from its first character to its last, in the innermost element holding it.
+      for (const element of document.querySelectorAll('body *')) {
+        const text = element.textContent?.trim() ?? '';
+        if (!texts.includes(text)) continue;
+        if ([...element.children].some((child) => child.textContent?.trim() === text)) continue;
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        const nodes: Node[] = [];
+        for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+          if (node.textContent?.trim()) nodes.push(node);
+        }
+        const range = document.createRange();
+        range.setStartBefore(nodes[0]!);
+        range.setEndAfter(nodes.at(-1)!);
+        put(text, range);
+      }
+      document
+        .querySelectorAll('.boot-shell svg, header svg, nav svg')
+        .forEach((icon, index) => put(`icon ${index}`, icon));
+      return boxes;
+    });
+
+  // Without the code the frame stays up, drawn with the faces the shell uses.
+  await page.route(/\.js$/, (route) => route.abort());
+  await openAsReturningCollector(page);
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  const frame = await measure();
+
+  await page.unroute(/\.js$/);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Audio Rack' })).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  const shell = await measure();
+
+  expect(Object.keys(frame)).toHaveLength(7 + 8);
+  for (const [name, box] of Object.entries(frame)) {
+    const drawn = shell[name];
+    expect(drawn, name).toBeDefined();
+    box.forEach((value, i) =>
+      expect(Math.abs(value - drawn![i]!), `${name} [${i}]`).toBeLessThanOrEqual(1),
+    );
+  }
+});
+
+test('a first run waits on the spinner, not on the boxes\u2019 frame', async ({ page }) => {
+  await page.route(/\.js$/, (route) => route.abort());
+  await page.goto('/');
+  await expect(page.locator('.boot')).toBeVisible();
+  await expect(page.locator('.boot-shell')).toBeHidden();
 });
