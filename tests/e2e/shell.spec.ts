@@ -242,7 +242,7 @@ test("a returning collector's waiting page is the first screen's frame, where th
   const measure = () =>
     page.evaluate(() => {
       const boxes: Record<string, number[]> = {};
-      const put = (name: string, el: Element | null | undefined) => {
+      const put = (name: string, el: Element | Range | null | undefined) => {
         if (!el) return;
         const { x, y, width, height } = el.getBoundingClientRect();
         boxes[name] = [x, y, width, height].map((n) => Math.round(n));
