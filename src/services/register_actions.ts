@@ -1,9 +1,9 @@
 /**
- * What the collector does to the register that writes both stores: the piece first, then its
- * activity entry. One rule for every such pair:
+ * What the collector does to the register that writes more than one store: the piece first, then
+ * its activity entry, then its mark in the value history. One rule for every such change:
  * - a refused collection write changes nothing, and the caller keeps its form open;
- * - once the collection write has landed the change stands, even when the log write is then
- *   refused: a collector's piece is never taken back because its entry could not be kept.
+ * - once the collection write has landed the change stands, even when the log or history write
+ *   is then refused: a collector's piece is never taken back because its entry could not be kept.
  *
  * Pieces are named by id: each change is applied by the store to the piece as stored at that
  * moment, so a page never writes back a piece it read before another screen's or window's change,
@@ -16,6 +16,7 @@ import { done, refused, type Outcome } from './outcome';
 import { dollarsPlain } from './format';
 import { Memory, Portfolio, type Asset, type AssetFields } from './portfolio';
 import { LogEntry, SarnekLog } from './sarnek_log_service';
+import { ValueHistory } from './value_history';
 
 /** A refused write of the preferences store, as the collector is told of it. */
 export const saveFailedMessage = 'Could not save. Check your device storage and try again.';
@@ -34,13 +35,24 @@ export const storeFullMessage =
 /** A change to a piece that was removed meanwhile, here or in another window. */
 export const pieceGoneMessage = 'This piece is no longer in your register.';
 
+/** The message bar for a change that was stored without its point in the value history. */
+export const historyFailedMessage = 'Saved, but the value history could not be updated.';
+
+/** What follows a stored change: its activity entry, then its mark in the value history. */
+interface AfterStored {
+  log?: (piece: Asset) => Promise<void>;
+  history?: (piece: Asset) => Promise<void>;
+}
+
 /**
- * Stores a change, then logs it. `store` resolves with the piece as it now stands, or undefined
- * when the piece is gone. A refused write says why: the store full, or `failure`.
+ * Stores a change, then logs it, then records it in the value history. `store` resolves with the
+ * piece as it now stands, or undefined when the piece is gone. A refused write says why: the
+ * store full, or `failure`. Once the change is stored, a refused entry or history write is told
+ * and the change stands; the history is still written after a refused entry.
  */
 async function storeThenLog(
   store: () => Promise<Asset | undefined>,
-  log: ((piece: Asset) => Promise<void>) | null,
+  { log, history }: AfterStored,
   failure: string,
 ): Promise<Outcome> {
   let piece: Asset | undefined;
@@ -50,13 +62,18 @@ async function storeThenLog(
     return refused(error instanceof StoreFullError ? storeFullMessage : failure);
   }
   if (piece === undefined) return refused(pieceGoneMessage);
-  if (log === null) return done();
+  let notice: string | undefined;
   try {
-    await log(piece);
+    await log?.(piece);
   } catch {
-    return done(logFailedMessage);
+    notice = logFailedMessage;
   }
-  return done();
+  try {
+    await history?.(piece);
+  } catch {
+    notice ??= historyFailedMessage;
+  }
+  return done(notice);
 }
 
 /**
@@ -69,9 +86,12 @@ export function fileNewPiece(asset: Asset): Promise<Outcome> {
       await Portfolio.add(asset);
       return asset;
     },
-    async (piece) => {
-      await nextTask();
-      await SarnekLog.logAdd(piece.brand, piece.line, piece.kind.box, piece.id);
+    {
+      log: async (piece) => {
+        await nextTask();
+        await SarnekLog.logAdd(piece.brand, piece.line, piece.kind.box, piece.id);
+      },
+      history: recordValue,
     },
     saveFailedMessage,
   );
@@ -84,7 +104,7 @@ export function fileScannedPiece(asset: Asset): Promise<Outcome> {
       await Portfolio.add(asset);
       return asset;
     },
-    null,
+    { history: recordValue },
     saveFailedMessage,
   );
 }
@@ -99,7 +119,7 @@ export function saveNotes(id: string, text: string): Promise<Outcome> {
   const notes = trimmed === '' ? undefined : trimmed;
   return storeThenLog(
     () => Portfolio.edit(id, (asset) => asset.with({ notes })),
-    (piece) => SarnekLog.logNote(piece.brand, piece.line, piece.id),
+    { log: (piece) => SarnekLog.logNote(piece.brand, piece.line, piece.id) },
     changeFailedMessage,
   );
 }
@@ -111,7 +131,8 @@ export function toggleStatus(id: string): Promise<Outcome> {
       Portfolio.edit(id, (asset) =>
         asset.with({ status: asset.status === 'active' ? 'watchlist' : 'active' }),
       ),
-    null,
+    // The piece keeps its value; the owned total moves.
+    { history: () => ValueHistory.record({}) },
     changeFailedMessage,
   );
 }
@@ -126,7 +147,7 @@ export async function addMemory(id: string, text: string): Promise<Outcome> {
   const memory = new Memory({ date: DateTime.now(), text: trimmed });
   return storeThenLog(
     () => Portfolio.edit(id, (asset) => asset.with({ memories: [...asset.memories, memory] })),
-    (piece) => SarnekLog.logMemory(piece.brand, piece.line, piece.id),
+    { log: (piece) => SarnekLog.logMemory(piece.brand, piece.line, piece.id) },
     changeFailedMessage,
   );
 }
@@ -145,7 +166,7 @@ export function deleteMemory(id: string, memory: Memory): Promise<Outcome> {
         if (index < 0) return asset;
         return asset.with({ memories: asset.memories.toSpliced(index, 1) });
       }),
-    null,
+    {},
     changeFailedMessage,
   );
 }
@@ -158,9 +179,17 @@ function isSameMemory(a: Memory, b: Memory): boolean {
 export function removePiece(id: string): Promise<Outcome> {
   return storeThenLog(
     () => Portfolio.remove(id),
-    (piece) => SarnekLog.logRemove(piece.brand, piece.line),
+    {
+      log: (piece) => SarnekLog.logRemove(piece.brand, piece.line),
+      history: (piece) => ValueHistory.record({ removedIds: [piece.id] }),
+    },
     changeFailedMessage,
   );
+}
+
+/** Records the piece's value, when it is new, and the owned total after the change. */
+function recordValue(piece: Asset): Promise<void> {
+  return ValueHistory.record({ pieces: [piece] });
 }
 
 /** What the edit sheet changes of a piece; the rest of it stays as stored. */
@@ -181,8 +210,11 @@ export async function editPiece(id: string, edit: PieceEdit): Promise<Outcome> {
         before = asset;
         return asset.with(edit);
       }),
-    async (piece) => {
-      for (const entry of editEntries(before!, piece)) await SarnekLog.log(entry);
+    {
+      log: async (piece) => {
+        for (const entry of editEntries(before!, piece)) await SarnekLog.log(entry);
+      },
+      history: recordValue,
     },
     changeFailedMessage,
   );

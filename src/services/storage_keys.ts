@@ -22,3 +22,6 @@ export const lastExportKey = 'sarnek_last_export_v1';
 
 /** A restore under way: what the next start needs to finish it, removed once it is done. */
 export const restoreJournalKey = 'sarnek_restore_journal_v1';
+
+/** How the values have moved: each piece's values and the owned total's, with their dates. */
+export const valuesKey = 'sarnek_values_v1';

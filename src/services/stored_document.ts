@@ -476,13 +476,17 @@ export function useStoredDocumentStatus<T>(stored: StoredDocument<T>): DocumentS
 /**
  * For a screen that shows `stored`: redraws it whenever the document changes, from anywhere, and
  * brings the list up to date when the screen is created (loading it on first use, decoding it
- * again only when its stored text changed).
+ * again only when its stored text changed), unless it `refreshes: false`, for a store that must
+ * read another first.
  */
-export function useStoredDocument<T>(stored: StoredDocument<T>): DocumentView<T> {
+export function useStoredDocument<T>(
+  stored: StoredDocument<T>,
+  { refreshes = true }: { refreshes?: boolean } = {},
+): DocumentView<T> {
   const view = useSyncExternalStore(stored.subscribe, () => stored.view);
   useEffect(() => {
-    void stored.refresh();
-  }, [stored]);
+    if (refreshes) void stored.refresh();
+  }, [stored, refreshes]);
   return view;
 }
 
