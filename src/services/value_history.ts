@@ -116,8 +116,14 @@ export function keptPoints(points: readonly ValuePoint[], now: string): readonly
     const point = points[i]!;
     const next = points[i + 1];
     const isRecent = point[0] >= yearAgo;
-    // An older point stays when it is its month's last: the next one is in another month.
-    if (isRecent || next === undefined || next[0].slice(0, 7) !== point[0].slice(0, 7)) {
+    // An older point stays when it is its month's last older one: the next is recent or in
+    // another month.
+    if (
+      isRecent ||
+      next === undefined ||
+      next[0] >= yearAgo ||
+      next[0].slice(0, 7) !== point[0].slice(0, 7)
+    ) {
       kept.push(point);
     }
   }
