@@ -23,6 +23,8 @@ import { findChromium, quietFlags } from '../chromium.mjs';
 import { startPreview } from '../preview_server.mjs';
 import { median, percentile } from './stats.mjs';
 import { printFigures } from './report.mjs';
+import { writeRegister } from './register_fixture.mjs';
+import { afterNextTap, inView, instrument, slowMs, tapUntilDrawn } from './page_timing.mjs';
 
 const targets = { frameP99Ms: 17, heapMb: 150 };
 /**
@@ -37,7 +39,6 @@ const sizesArg = args.find((arg) => arg.startsWith('--sizes='));
 const sizes = sizesArg
   ? sizesArg.slice('--sizes='.length).split(',').map(Number)
   : [1000, 10_000, 30_000];
-const slowMs = 180_000;
 const addsMeasured = 5;
 const screenRuns = 3;
 
@@ -54,125 +55,6 @@ if (!executablePath) {
   process.exit(0);
 }
 
-/**
- * Runs in the page: writes a register of `count` pieces and a full log in the stored form, and
- * returns the lengths written. Pieces are spread over the four kinds in turn; every third is on
- * the watchlist; some carry notes and memories, so cards differ in height.
- */
-function writeRegister(count) {
-  const kinds = ['watch', 'cigar', 'car', 'audio'];
-  const boxes = ['Watch Box', 'Humidor', 'Garage', 'Audio Rack'];
-  const pad = (n) => String(n).padStart(2, '0');
-  const pieces = [];
-  for (let i = 0; i < count; i++) {
-    const kind = kinds[i % 4];
-    const owned = i % 3 !== 0;
-    const piece = {
-      id: `${kind}_${1_700_000_000_000 + i}`,
-      type: kind,
-      brand: `Maker ${i % 40}`,
-      line: `No ${i}`,
-      ref: `R${i}`,
-      price: 1500 + i * 37.25,
-      cost: owned ? 1200 + i * 31 : 0,
-      spec: [],
-    };
-    if (i % 5 === 0) piece.notes = 'Papers.';
-    if (i % 10 === 0) piece.memories = [{ date: '2024-03-05T12:00:00.000', text: 'Serviced' }];
-    piece.status = owned ? 'active' : 'watchlist';
-    pieces.push(piece);
-  }
-  // The stored form writes whole doubles with ".0".
-  const register = JSON.stringify(pieces).replace(/"(price|cost)":(-?\d+)(?=[,}])/g, '"$1":$2.0');
-  const now = Date.now();
-  const entries = [];
-  for (let i = 0; i < 500; i++) {
-    const at = new Date(now - (i + 1) * 3_600_000);
-    const when =
-      `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}` +
-      `T${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.000`;
-    const n = (i * 7) % Math.max(1, count);
-    entries.push({
-      when,
-      kind: i % 3 === 0 ? 'add' : 'note',
-      title: i % 3 === 0 ? `Added Maker ${n % 40} No ${n}` : `Note updated on Maker ${n % 40}`,
-      ...(i % 3 === 0 ? { subtitle: `to ${boxes[n % 4]}` } : {}),
-      assetId: `${kinds[n % 4]}_${1_700_000_000_000 + n}`,
-    });
-  }
-  const log = JSON.stringify(entries);
-  const written = { register: register.length, log: log.length, stored: true };
-  localStorage.clear();
-  localStorage.setItem('CapacitorStorage.sarnek_onboarding_seen_v1', 'true');
-  try {
-    localStorage.setItem('CapacitorStorage.sarnek_log_v1', log);
-    localStorage.setItem('CapacitorStorage.sarnek_portfolio_v3', register);
-  } catch {
-    written.stored = false;
-  }
-  return written;
-}
-
-/** Installed before the app runs: the frame recorder and a way to time "until this is drawn". */
-function instrument() {
-  const frames = { isRecording: false, stamps: [] };
-  const loop = (time) => {
-    if (frames.isRecording) frames.stamps.push(time);
-    requestAnimationFrame(loop);
-  };
-  requestAnimationFrame(loop);
-  window.__bench = {
-    frames,
-    taps: [],
-    /** Resolves with the time of the first frame after `test()` holds. */
-    drawn(test, timeoutMs) {
-      return new Promise((resolve, reject) => {
-        const deadline = performance.now() + timeoutMs;
-        let isSettled = false;
-        const check = () => {
-          if (isSettled) return;
-          if (test()) {
-            isSettled = true;
-            observer.disconnect();
-            requestAnimationFrame(() => resolve(performance.now()));
-          } else if (performance.now() > deadline) {
-            observer.disconnect();
-            reject(new Error('not drawn in time'));
-          }
-        };
-        const observer = new MutationObserver(check);
-        observer.observe(document, { childList: true, subtree: true, characterData: true });
-        // Checked on every frame too: what moves without a change to the page (a sheet or a
-        // page sliding away) tells no observer. Found in a frame's callback, it is that frame
-        // that shows it.
-        const perFrame = () => {
-          if (isSettled || performance.now() > deadline) return;
-          if (test()) {
-            isSettled = true;
-            observer.disconnect();
-            resolve(performance.now());
-            return;
-          }
-          requestAnimationFrame(perFrame);
-        };
-        requestAnimationFrame(perFrame);
-        const poll = setInterval(() => {
-          check();
-          if (isSettled || performance.now() > deadline) clearInterval(poll);
-        }, 50);
-        check();
-      });
-    },
-  };
-  // The storage tab's boxes, from the start of the page load (the page clock's zero).
-  window.__bench.boxesDrawn = window.__bench.drawn(
-    () => document.querySelector('[aria-label="Audio Rack"] [data-testid="fill"]') !== null,
-    180_000,
-  );
-  // When each tap landed, in the page's own clock.
-  addEventListener('click', (event) => window.__bench.taps.push(event.timeStamp), true);
-}
-
 async function frameIntervals(page) {
   return page.evaluate(() => {
     const { stamps } = window.__bench.frames;
@@ -186,43 +68,6 @@ const recordFrames = (page, on) =>
   page.evaluate((value) => {
     window.__bench.frames.isRecording = value;
   }, on);
-
-/**
- * Starts watching for `test(arg)` (a function run in the page) to hold after the next tap; resolves
- * with the ms from that tap to the first frame where it does.
- */
-function afterNextTap(page, test, arg, timeoutMs = slowMs) {
-  return page.evaluate(
-    ([source, value, timeoutMs]) => {
-      const check = new Function('arg', `return (${source})(arg);`);
-      const before = window.__bench.taps.length;
-      return window.__bench
-        .drawn(() => window.__bench.taps.length > before && check(value), timeoutMs)
-        .then((at) => at - window.__bench.taps[before]);
-    },
-    [test.toString(), arg, timeoutMs],
-  );
-}
-
-async function tapUntilDrawn(page, locator, test, arg, timeoutMs = slowMs) {
-  const drawn = afterNextTap(page, test, arg, timeoutMs);
-  await locator.click({ timeout: slowMs });
-  return drawn;
-}
-
-/** Runs in the page: whether an element matching `selector` is drawn within the viewport. */
-function inView(selector) {
-  const element = document.querySelector(selector);
-  if (!element) return false;
-  const box = element.getBoundingClientRect();
-  return (
-    box.height > 0 &&
-    box.top < innerHeight &&
-    box.bottom > 0 &&
-    box.left >= 0 &&
-    box.right <= innerWidth
-  );
-}
 
 /** What each screen shows once it is drawn: its first card or entry, in view. */
 const drawnTests = {
@@ -256,7 +101,7 @@ async function measure(browser, url, size) {
   const destination = (name) => page.getByRole('button', { name, exact: true });
   try {
     await page.goto(url);
-    Object.assign(row, await page.evaluate(writeRegister, size));
+    Object.assign(row, await page.evaluate(writeRegister, { count: size }));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
     // Start: a page load to the four boxes with their figures.

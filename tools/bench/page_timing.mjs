@@ -1,0 +1,102 @@
+// What the page-driving benches share: a recorder installed before the app runs, and the time
+// from a tap to the first frame that shows what it asked for, in the page's own clock.
+
+/** How long a bench waits for anything before it gives up. */
+export const slowMs = 180_000;
+
+/** Installed before the app runs: the frame recorder and a way to time "until this is drawn". */
+export function instrument() {
+  const frames = { isRecording: false, stamps: [] };
+  const loop = (time) => {
+    if (frames.isRecording) frames.stamps.push(time);
+    requestAnimationFrame(loop);
+  };
+  requestAnimationFrame(loop);
+  window.__bench = {
+    frames,
+    taps: [],
+    /** Resolves with the time of the first frame after `test()` holds. */
+    drawn(test, timeoutMs) {
+      return new Promise((resolve, reject) => {
+        const deadline = performance.now() + timeoutMs;
+        let isSettled = false;
+        const check = () => {
+          if (isSettled) return;
+          if (test()) {
+            isSettled = true;
+            observer.disconnect();
+            requestAnimationFrame(() => resolve(performance.now()));
+          } else if (performance.now() > deadline) {
+            observer.disconnect();
+            reject(new Error('not drawn in time'));
+          }
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document, { childList: true, subtree: true, characterData: true });
+        // Checked on every frame too: what moves without a change to the page (a sheet or a
+        // page sliding away) tells no observer. Found in a frame's callback, it is that frame
+        // that shows it.
+        const perFrame = () => {
+          if (isSettled || performance.now() > deadline) return;
+          if (test()) {
+            isSettled = true;
+            observer.disconnect();
+            resolve(performance.now());
+            return;
+          }
+          requestAnimationFrame(perFrame);
+        };
+        requestAnimationFrame(perFrame);
+        const poll = setInterval(() => {
+          check();
+          if (isSettled || performance.now() > deadline) clearInterval(poll);
+        }, 50);
+        check();
+      });
+    },
+  };
+  // The storage tab's boxes, from the start of the page load (the page clock's zero).
+  window.__bench.boxesDrawn = window.__bench.drawn(
+    () => document.querySelector('[aria-label="Audio Rack"] [data-testid="fill"]') !== null,
+    180_000,
+  );
+  // When each tap landed, in the page's own clock.
+  addEventListener('click', (event) => window.__bench.taps.push(event.timeStamp), true);
+}
+
+/**
+ * Starts watching for `test(arg)` (a function run in the page) to hold after the next tap; resolves
+ * with the ms from that tap to the first frame where it does.
+ */
+export function afterNextTap(page, test, arg, timeoutMs = slowMs) {
+  return page.evaluate(
+    ([source, value, timeoutMs]) => {
+      const check = new Function('arg', `return (${source})(arg);`);
+      const before = window.__bench.taps.length;
+      return window.__bench
+        .drawn(() => window.__bench.taps.length > before && check(value), timeoutMs)
+        .then((at) => at - window.__bench.taps[before]);
+    },
+    [test.toString(), arg, timeoutMs],
+  );
+}
+
+export async function tapUntilDrawn(page, locator, test, arg, timeoutMs = slowMs) {
+  const drawn = afterNextTap(page, test, arg, timeoutMs);
+  await locator.click({ timeout: slowMs });
+  return drawn;
+}
+
+/** Runs in the page: whether an element matching `selector` is drawn within the viewport. */
+export function inView(selector) {
+  const element = document.querySelector(selector);
+  if (!element) return false;
+  const box = element.getBoundingClientRect();
+  return (
+    box.height > 0 &&
+    box.top < innerHeight &&
+    box.bottom > 0 &&
+    box.left >= 0 &&
+    box.right <= innerWidth
+  );
+}
