@@ -178,17 +178,29 @@ describe('the edit sheet', () => {
     expect((await storedPiece())!.line).toBe('Submariner');
   });
 
-  it('stays open with the reason when the collection cannot be written', async () => {
-    refuseWritesOf(portfolioKey);
+  it('comes back as it was typed when the collection cannot be written, and saves on retry', async () => {
+    const refusing = refuseWritesOf(portfolioKey);
     const { user, isClosed } = await openSheet();
     await retype(user, 'VALUE $', '15000');
+    await retype(user, 'SPECS \u00B7 ONE PER LINE', '41mm{Enter}Ceramic');
     await save(user);
+
+    // The sheet answers the tap at once, and comes back when the write is refused.
+    await waitFor(() => expect(isClosed()).toBe(true));
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Could not save the change. Check your device storage.',
     );
-    expect(isClosed()).toBe(false);
+    expect(field('VALUE $').value).toBe('15000');
+    expect(field('SPECS \u00B7 ONE PER LINE').value).toBe('41mm\nCeramic');
     expect(Portfolio.items[0]!.price).toBe(14200);
+    expect((await storedPiece())!.price).toBe(14200);
     expect(await storedLog()).toEqual([]);
+
+    refusing.mockRestore();
+    await save(user);
+    await waitFor(async () => expect((await storedPiece())!.spec).toEqual(['41mm', 'Ceramic']));
+    expect((await storedPiece())!.price).toBe(15000);
+    expect((await storedLog()).map(([kind]) => kind)).toEqual(['price', 'edit']);
   });
 
   it("shows a watched piece's value as its target", async () => {

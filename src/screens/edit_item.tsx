@@ -1,37 +1,65 @@
 /**
  * The form that corrects a piece: its names, reference, value, cost and specs, in the add sheet's
- * look. Whether it is owned or watched is the item page's bookmark, not this sheet's. It closes
- * once the change is stored; a refused write keeps it open with the reason, and a text that is not
- * an amount is refused here rather than read as 0, which would wipe a value.
+ * look. Whether it is owned or watched is the item page's bookmark, not this sheet's. SAVE CHANGES
+ * closes it at once, so that the tap is answered in the next frame however large the register,
+ * and the change is stored after that frame; a refused write brings the sheet back with what was
+ * typed and the reason. A text that is not an amount is refused here rather than read as 0, which
+ * would wipe a value.
  */
 import { useRef, useState } from 'react';
-import { showSnackBar, useClose, useMounted } from '../platform/navigation';
+import { afterNextPaint } from '../platform/idle';
+import { showSheet, showSnackBar, useClose } from '../platform/navigation';
 import { Portfolio, type Asset } from '../services/portfolio';
 import { changedFields, editPiece } from '../services/register_actions';
 import { Field, ItemSheet, PieceFields, readAmount, type PieceText } from './item_fields';
 
-export function SarnekEditItemSheet({ assetId }: { assetId: string }) {
+/** What the collector typed into the sheet. */
+export interface EditItemDraft extends PieceText {
+  specs: string;
+}
+
+export interface SarnekEditItemSheetProps {
+  assetId: string;
+  /** The form as it was when its change could not be stored, and why. */
+  draft?: EditItemDraft;
+  error?: string;
+}
+
+export function SarnekEditItemSheet({ assetId, draft, error }: SarnekEditItemSheetProps) {
   // What the piece held when the sheet opened: the fields start from it, and the store applies
   // the edit to the piece as it is stored when the collector saves.
   const [piece] = useState(() => Portfolio.find(Portfolio.items, assetId));
   if (piece === undefined) return null;
-  return <EditForm piece={piece} />;
+  return <EditForm piece={piece} draft={draft ?? draftOf(piece)} refusal={error} />;
 }
 
-function EditForm({ piece }: { piece: Asset }) {
-  const close = useClose();
-  const isMounted = useMounted();
-  const { kind } = piece;
-  const [text, setText] = useState<PieceText>(() => ({
+/** The sheet's fields filled from `piece`, amounts as the collector would type them. */
+function draftOf(piece: Asset): EditItemDraft {
+  return {
     brand: piece.brand,
     model: piece.line,
     reference: piece.ref === '\u2014' ? '' : piece.ref,
     value: String(piece.price),
     cost: String(piece.cost),
-  }));
+    specs: piece.spec.join('\n'),
+  };
+}
+
+function EditForm({
+  piece,
+  draft,
+  refusal,
+}: {
+  piece: Asset;
+  draft: EditItemDraft;
+  refusal: string | undefined;
+}) {
+  const close = useClose();
+  const { kind } = piece;
+  const [text, setText] = useState<PieceText>(draft);
   const { brand, model, reference, value, cost } = text;
-  const [specs, setSpecs] = useState(piece.spec.join('\n'));
-  const [error, setError] = useState<string | null>(null);
+  const [specs, setSpecs] = useState(draft.specs);
+  const [error, setError] = useState<string | null>(refusal ?? null);
   // A ref, not state: a second tap can arrive before React has redrawn with a state change.
   const isSaving = useRef(false);
 
@@ -66,14 +94,21 @@ function EditForm({ piece }: { piece: Asset }) {
       return;
     }
     isSaving.current = true;
+    close();
+    await afterNextPaint();
     const outcome = await editPiece(piece.id, edit);
-    isSaving.current = false;
-    if (!isMounted()) return;
     if (!outcome.ok) {
-      setError(outcome.reason);
+      // Nothing was changed: the form comes back as it was, unless the piece itself is gone.
+      if (Portfolio.find(Portfolio.items, piece.id) === undefined) {
+        showSnackBar(outcome.reason);
+        return;
+      }
+      const typed = { ...text, specs };
+      void showSheet(
+        <SarnekEditItemSheet assetId={piece.id} draft={typed} error={outcome.reason} />,
+      );
       return;
     }
-    close();
     if (outcome.notice !== undefined) showSnackBar(outcome.notice);
   };
 
