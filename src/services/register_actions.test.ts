@@ -5,8 +5,10 @@ import {
   addMemory,
   changeFailedMessage,
   deleteMemory,
+  editPiece,
   fileNewPiece,
   fileScannedPiece,
+  historyFailedMessage,
   logFailedMessage,
   pieceGoneMessage,
   removePiece,
@@ -16,8 +18,9 @@ import {
   toggleStatus,
 } from './register_actions';
 import { decodeLog, SarnekLog } from './sarnek_log_service';
-import { logKey, portfolioKey } from './storage_keys';
+import { logKey, portfolioKey, valuesKey } from './storage_keys';
 import { aMemory, anAsset, storeLog, storePieces } from './test_fixtures';
+import { ValueHistory } from './value_history';
 
 const storedPieces = async () => decodePortfolio((await Preferences.getString(portfolioKey))!);
 const storedIds = async () => (await storedPieces()).map((a) => a.id);
@@ -235,6 +238,33 @@ describe('working on a piece', () => {
 
       expect(shown((await storedKept())!)).toEqual(changed);
       expect(await storedTitles()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['the log', [logKey], logFailedMessage, [15000, 15000]],
+    ['the value history', [valuesKey], historyFailedMessage, [15000, 14200]],
+    ['both', [logKey, valuesKey], logFailedMessage, [15000, 14200]],
+  ] as const)(
+    'a revalue refused by %s keeps the stored change, says so, and writes the rest',
+    async (_, keys, notice, [stored, latestPoint]) => {
+      await ValueHistory.load();
+      await Portfolio.edit('kept', (asset) => asset.with({ price: 14200 }));
+      await ValueHistory.record({ pieces: [kept()!] });
+      const write = Preferences.setString.bind(Preferences);
+      vi.spyOn(Preferences, 'setString').mockImplementation((key, value) =>
+        (keys as readonly string[]).includes(key)
+          ? Promise.reject(new Error('refused'))
+          : write(key, value),
+      );
+
+      expect(await editPiece('kept', { price: 15000 })).toEqual({ ok: true, notice });
+
+      expect((await storedKept())!.price).toBe(stored);
+      expect(ValueHistory.pointsOf('kept').at(-1)![1]).toBe(latestPoint);
+      expect(await storedTitles()).toEqual(
+        keys.includes(logKey) ? [] : ['Tudor Black Bay revalued'],
+      );
     },
   );
 
