@@ -20,6 +20,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { NavigationHost, pushPage, showSnackBar } from './platform/navigation';
 import { Preferences } from './platform/preferences';
+import { whenIdle } from './platform/idle';
 import { registerServiceWorker } from './platform/offline';
 import { isFirstRun, OnboardingScreen } from './screens/onboarding';
 import type { Outcome } from './services/outcome';
@@ -349,6 +350,18 @@ if (rootElement) {
       void interruptedRestore.then((outcome) => {
         if (outcome !== null) showSnackBar(outcome.ok ? (outcome.notice ?? '') : outcome.reason);
       });
+      // A returning collector's value history starts now if it has not yet, once the boxes are
+      // up and the browser has nothing else to do.
+      if (!answer) {
+        whenIdle(
+          () =>
+            void interruptedRestore
+              .then(() => import('./services/value_history'))
+              .then(({ startHistoryIfNone }) => startHistoryIfNone())
+              .catch(() => undefined),
+          { timeout: 5000 },
+        );
+      }
     });
   registerServiceWorker();
 }

@@ -241,11 +241,11 @@ describe('working on a piece', () => {
     },
   );
 
-  it.each([
+  it.each<[string, readonly string[], string, readonly [number, number]]>([
     ['the log', [logKey], logFailedMessage, [15000, 15000]],
     ['the value history', [valuesKey], historyFailedMessage, [15000, 14200]],
     ['both', [logKey, valuesKey], logFailedMessage, [15000, 14200]],
-  ] as const)(
+  ])(
     'a revalue refused by %s keeps the stored change, says so, and writes the rest',
     async (_, keys, notice, [stored, latestPoint]) => {
       await ValueHistory.load();
@@ -253,9 +253,7 @@ describe('working on a piece', () => {
       await ValueHistory.record({ pieces: [kept()!] });
       const write = Preferences.setString.bind(Preferences);
       vi.spyOn(Preferences, 'setString').mockImplementation((key, value) =>
-        (keys as readonly string[]).includes(key)
-          ? Promise.reject(new Error('refused'))
-          : write(key, value),
+        keys.includes(key) ? Promise.reject(new Error('refused')) : write(key, value),
       );
 
       expect(await editPiece('kept', { price: 15000 })).toEqual({ ok: true, notice });

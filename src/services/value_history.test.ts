@@ -10,6 +10,7 @@ import {
   decodeValueHistory,
   encodeValueHistory,
   keptPoints,
+  startHistoryIfNone,
   ValueHistory,
   ValueSeries,
   type ValuePoint,
@@ -49,6 +50,18 @@ describe('the history', () => {
     resetStoredDocumentsForTests();
     await ValueHistory.load();
     expect(ValueHistory.pointsOf('a')).toEqual([['2026-12-20T09:30', 14200]]);
+  });
+
+  it('is started at a start when the device has none, and a stored one is left unread', async () => {
+    at(2026, 12, 20, 9, 30);
+    await startHistoryIfNone();
+    const started = await storedHistory();
+    expect(decodeValueHistory(started)).toHaveLength(3);
+
+    resetStoredDocumentsForTests();
+    await startHistoryIfNone();
+    expect(ValueHistory.isLoaded).toBe(false);
+    expect(await storedHistory()).toBe(started);
   });
 
   it('is neither started nor written when the collection cannot be read', async () => {

@@ -17,6 +17,7 @@
  * before that the last point of each calendar month, per series. The rule is applied to a series
  * whenever it gets a point.
  */
+import { Preferences } from '../platform/preferences';
 import { DateTime } from './date_time';
 import { asArray, asObject, decodeArrayInSlices, decodeJson, encodeJson } from './json_codec';
 import { JsonDecodeError, type JsonRecord } from './json_codec';
@@ -266,6 +267,16 @@ export class ValueHistory extends storeOver(stored) {
     await collectionLoaded();
     await stored.replaceWith(encodeValueHistory(historyStartingWith(Portfolio.items, when)));
   }
+}
+
+/**
+ * Starts the history when this device has none yet, so that it is dated from the first start that
+ * has it and every change after that is a step of its own; a stored history is not even decoded.
+ * A store that cannot be read is left for the screens to tell.
+ */
+export async function startHistoryIfNone(): Promise<void> {
+  if (stored.hasLoaded || (await Preferences.getString(valuesKey)) !== null) return;
+  await ValueHistory.load();
 }
 
 /** The collection in memory, read first when this process has not read it yet. */
