@@ -6,8 +6,16 @@ import { Preferences } from '../platform/preferences';
 import { DateTime } from '../services/date_time';
 import { encodePortfolio, Portfolio, usePortfolio } from '../services/portfolio';
 import { encodeLog } from '../services/sarnek_log_service';
-import { logKey, portfolioKey as collectionKey } from '../services/storage_keys';
-import { aLogEntry, anAsset, storeLog, storePieces } from '../services/test_fixtures';
+import { logKey, portfolioKey as collectionKey, valuesKey } from '../services/storage_keys';
+import {
+  aBackupFile as aFileOf,
+  aLogEntry,
+  anAsset,
+  storeHistory,
+  storeLog,
+  storePieces,
+} from '../services/test_fixtures';
+import { encodeValueHistory, historyStartingWith } from '../services/value_history';
 import { SignInScreen } from './sign_in';
 
 /** A screen elsewhere in the app that shows the collection, as the storage tab under the page. */
@@ -261,5 +269,42 @@ describe('the kept copies', () => {
       'Collection replaced by a restore · Dec 20, 2026 · 420 KB',
       'Unreadable activity log · Dec 18, 2026 · 1 KB',
     ]);
+  });
+
+  it('lists the value history a restore replaced, and saves it as a file named for it', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 21, 9, 30), toFake: ['Date'] });
+    const mine = [anAsset({ id: 'mine' })];
+    await storeHistory(historyStartingWith(mine, DateTime.local(2026, 12, 1)));
+    const history = await Preferences.getString(valuesKey);
+    const theirs = [anAsset({ id: 'theirs' })];
+    pickingFile(
+      await aFileOf({
+        collection: encodePortfolio(theirs),
+        log: encodeLog([aLogEntry()]),
+        history: encodeValueHistory(historyStartingWith(theirs, DateTime.local(2026, 12, 2))),
+      }),
+    );
+    const saved: string[] = [];
+    vi.spyOn(Files, 'saveText').mockImplementation((name, pieces) => {
+      saved.push(`${name} ${[...pieces].join('')}`);
+      return Promise.resolve(true);
+    });
+    const user = openAccountPage();
+
+    await user.click(screen.getByRole('button', { name: 'RESTORE FROM BACKUP' }));
+    await user.click(await screen.findByRole('button', { name: 'RESTORE' }));
+
+    await waitFor(async () => expect(await keptCopies()).toHaveTextContent(/^KEPT COPIES · 5 /));
+    expect(
+      within(await keptCopies())
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toContain('Value history replaced by a restore · Dec 21, 2026 · 1 KB');
+    await user.click(
+      screen.getByRole('button', {
+        name: 'Save copy: Value history replaced by a restore, Dec 21, 2026',
+      }),
+    );
+    expect(saved).toEqual([`sarnek-kept-value-history-2026-12-21.json ${history}`]);
   });
 });

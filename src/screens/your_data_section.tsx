@@ -103,8 +103,8 @@ export function YourDataSection() {
         component="p"
         sx={{ mt: 1, mb: 2, color: SarnekPalette.parchment, fontSize: 15, lineHeight: 1.5 }}
       >
-        Your collection and activity log are kept only on this device. A backup file is a copy you
-        hold yourself, to restore here or on a new phone.
+        Your collection, activity log and value history are kept only on this device. A backup file
+        is a copy you hold yourself, to restore here or on a new phone.
       </Box>
       <Box sx={{ mt: -1, mb: 2 }}>
         <SarnekStorageUsage />

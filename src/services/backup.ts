@@ -2,34 +2,60 @@
  * The backup file: a copy of the register the collector holds themselves, because the register
  * otherwise lives only on this device.
  *
- * The file holds both stored documents as the text they are stored as, so a restore puts back
- * exactly the bytes that were exported (the ".0" on whole amounts, every date to the microsecond)
- * and a file made by one version can be read by the next one's decoders:
+ * The file holds the three stored documents as the text they are stored as, so a restore puts
+ * back exactly the bytes that were exported (the ".0" on whole amounts, every date to the
+ * microsecond) and a file made by one version can be read by the next one's decoders. Beside them
+ * it holds the SHA-256 of each document's UTF-8: a file changed in transit, or by hand, is refused
+ * rather than restored, even where the change still decodes.
  *
- *   { "format": "sarnek-backup", "version": 1, "exportedAt": "2026-12-20T09:30:00.000",
- *     "documents": { "sarnek_portfolio_v3": "[…]", "sarnek_log_v1": "[…]" } }
+ *   { "format": "sarnek-backup", "version": 2, "exportedAt": "2026-12-20T09:30:00.000",
+ *     "documents": { "sarnek_portfolio_v3": "[…]", "sarnek_log_v1": "[…]",
+ *                    "sarnek_values_v1": "[…]" },
+ *     "checksums": { "sarnek_portfolio_v3": "5e0f…", "sarnek_log_v1": "a41c…",
+ *                    "sarnek_values_v1": "09d2…" } }
  *
- * A file is checked whole before anything is touched; a restore replaces both documents, keeping
+ * A version 1 file, made before the value history was kept, holds only the first two documents
+ * and no checksums. It is still read as it always was, and restoring it starts the history afresh.
+ *
+ * A file is checked whole before anything is touched; a restore replaces every document, keeping
  * each replaced one under a key of its own first.
  */
 import { Files } from '../platform/files';
 import { Preferences } from '../platform/preferences';
+import { sha256Hex } from './checksum';
 import { DateTime } from './date_time';
 import { countText } from './format';
 import { nextTask } from './json_codec';
 import { done, refused, type Outcome } from './outcome';
-import { beginRestore, endRestore } from './restore_journal';
+import { beginRestore, endRestore, restoreHistory, type RestoredHistory } from './restore_journal';
 import { decodePortfolioInSlices, Portfolio } from './portfolio';
 import { decodeLogInSlices, SarnekLog } from './sarnek_log_service';
-import { lastExportKey, logKey, portfolioKey as collectionKey } from './storage_keys';
+import { lastExportKey, logKey, portfolioKey as collectionKey, valuesKey } from './storage_keys';
 import { UnreadableDocumentError } from './stored_document';
+import { decodeValueHistoryInSlices, ValueHistory } from './value_history';
 
 export const backupFormat = 'sarnek-backup';
 /** The version this build writes, and the newest it reads. */
-export const backupVersion = 1;
+export const backupVersion = 2;
 
 /** Files larger than this are not read at all: no register comes near it. */
 const largestBackupBytes = 64 * 1024 * 1024;
+
+/** Something for each document a backup holds: its text, or its checksum. */
+export interface EachDocument<T> {
+  readonly collection: T;
+  readonly log: T;
+  readonly history: T;
+}
+
+/** Where each document is stored, and its name in the file; the file holds them in this order. */
+const documentKeys: EachDocument<string> = {
+  collection: collectionKey,
+  log: logKey,
+  history: valuesKey,
+};
+
+const documentNames = ['collection', 'log', 'history'] as const;
 
 /** A backup file that passed every check, ready to restore. */
 export interface Backup {
@@ -38,6 +64,11 @@ export interface Backup {
   collection: string;
   /** The activity log document, exactly as it was stored. */
   log: string;
+  /**
+   * The value history document, exactly as it was stored; null for a version 1 file, which held
+   * none: its restore starts the history afresh from the restored collection.
+   */
+  history: string | null;
   pieceCount: number;
   entryCount: number;
 }
@@ -53,8 +84,11 @@ export const backupMessages = {
   badDate: 'The export time in this backup cannot be read: the file has been changed.',
   noCollection: 'This backup holds no collection: the file has been changed.',
   noLog: 'This backup holds no activity log: the file has been changed.',
+  noHistory: 'This backup holds no value history: the file has been changed.',
+  badChecksum: 'This backup is damaged and cannot be restored.',
   badCollection: 'The collection in this backup cannot be read: the file has been changed.',
   badLog: 'The activity log in this backup cannot be read: the file has been changed.',
+  badHistory: 'The value history in this backup cannot be read: the file has been changed.',
   tooLarge: 'This file is far too large to be a Sarnek backup.',
   unreadableFile: 'Could not read this file.',
 } as const;
@@ -64,15 +98,27 @@ export function backupFileName(at: DateTime): string {
   return `sarnek-backup-${at.toIsoString().split('T')[0]}.json`;
 }
 
+/** The checksum a backup file records of each document: the SHA-256 of its UTF-8, in hex. */
+export async function documentChecksums(
+  documents: EachDocument<string>,
+): Promise<EachDocument<string>> {
+  // One after another: each is a long run of slices over a large register.
+  const collection = await sha256Hex(documents.collection);
+  const log = await sha256Hex(documents.log);
+  const history = await sha256Hex(documents.history);
+  return { collection, log, history };
+}
+
 /**
- * The text of the backup file holding the two documents exactly as given, in pieces of at most
- * about `pieceLength` characters, each escaped only when it is asked for: a large register is
- * written out a piece per task. Joined, the pieces are `JSON.stringify(file, null, 2)`.
+ * The text of the backup file holding the documents exactly as given, with their checksums, in
+ * pieces of at most about `pieceLength` characters, each escaped only when it is asked for: a
+ * large register is written out a piece per task. Joined, the pieces are
+ * `JSON.stringify(file, null, 2)` and a line end.
  */
 export function* backupText(
   exportedAt: DateTime,
-  collection: string,
-  log: string,
+  documents: EachDocument<string>,
+  checksums: EachDocument<string>,
   pieceLength = 1 << 19,
 ): Generator<string> {
   const header = {
@@ -80,12 +126,14 @@ export function* backupText(
     version: backupVersion,
     exportedAt: exportedAt.toIsoString(),
   };
-  const opening = JSON.stringify(header, null, 2).slice(0, -2);
-  yield `${opening},\n  "documents": {\n    ${JSON.stringify(collectionKey)}: "`;
-  yield* escapedInPieces(collection, pieceLength);
-  yield `",\n    ${JSON.stringify(logKey)}: "`;
-  yield* escapedInPieces(log, pieceLength);
-  yield '"\n  }\n}\n';
+  let before = `${JSON.stringify(header, null, 2).slice(0, -2)},\n  "documents": {\n    `;
+  for (const name of documentNames) {
+    yield `${before}${JSON.stringify(documentKeys[name])}: "`;
+    yield* escapedInPieces(documents[name], pieceLength);
+    before = '",\n    ';
+  }
+  const recorded = { checksums: byKey(checksums) };
+  yield `"\n  },\n${JSON.stringify(recorded, null, 2).slice(2)}\n`;
 }
 
 /** `text` as the inside of a JSON string, a piece at a time, never parting a surrogate pair. */
@@ -99,10 +147,15 @@ function* escapedInPieces(text: string, pieceLength: number): Generator<string> 
   }
 }
 
+/** The documents' checksums under their storage keys, as the file holds them. */
+function byKey(checksums: EachDocument<string>): Record<string, string> {
+  return Object.fromEntries(documentNames.map((name) => [documentKeys[name], checksums[name]]));
+}
+
 /**
- * Checks all of a backup file: its format and version, and both documents with the stores' own
- * decoders. Gives the backup, or one line saying what is wrong with the file. A large register is
- * read in slices, so the page keeps drawing.
+ * Checks all of a backup file: its format and version, its checksums, and every document with
+ * the stores' own decoders. Gives the backup, or one line saying what is wrong with the file. A
+ * large register is read in slices, so the page keeps drawing.
  */
 export async function readBackup(text: string): Promise<BackupReading> {
   const problem = (reason: string): BackupReading => refused(reason);
@@ -121,6 +174,9 @@ export async function readBackup(text: string): Promise<BackupReading> {
     return problem(backupMessages.badVersion);
   }
   if (version > backupVersion) return problem(backupMessages.newer);
+  // Only a later file has checksums: one that says it is version 1 had its version changed, and
+  // read as version 1 it would lose its history without a word.
+  if (version === 1 && 'checksums' in file) return problem(backupMessages.badChecksum);
   const exportedAt =
     typeof file.exportedAt === 'string' ? DateTime.tryParse(file.exportedAt) : null;
   if (exportedAt === null) return problem(backupMessages.badDate);
@@ -131,6 +187,20 @@ export async function readBackup(text: string): Promise<BackupReading> {
   const log = documents[logKey];
   if (typeof collection !== 'string') return problem(backupMessages.noCollection);
   if (typeof log !== 'string') return problem(backupMessages.noLog);
+  let history: string | null = null;
+  if (version >= 2) {
+    const text = documents[valuesKey];
+    if (typeof text !== 'string') return problem(backupMessages.noHistory);
+    history = text;
+    let isIntact: boolean;
+    try {
+      isIntact = await checksumsMatch(file.checksums, { collection, log, history });
+    } catch {
+      // No digest here (a page served without https has none): the file cannot be checked.
+      return problem(backupMessages.unreadableFile);
+    }
+    if (!isIntact) return problem(backupMessages.badChecksum);
+  }
   await nextTask();
   let pieceCount: number;
   try {
@@ -144,7 +214,28 @@ export async function readBackup(text: string): Promise<BackupReading> {
   } catch {
     return problem(backupMessages.badLog);
   }
-  return { ok: true, backup: { exportedAt, collection, log, pieceCount, entryCount } };
+  if (history !== null) {
+    try {
+      await decodeValueHistoryInSlices(history);
+    } catch {
+      return problem(backupMessages.badHistory);
+    }
+  }
+  return { ok: true, backup: { exportedAt, collection, log, history, pieceCount, entryCount } };
+}
+
+/** Whether the file records a checksum for every document, and each is the document's own. */
+async function checksumsMatch(
+  recorded: unknown,
+  documents: EachDocument<string>,
+): Promise<boolean> {
+  if (!isRecord(recorded)) return false;
+  for (const name of documentNames) {
+    const checksum = recorded[documentKeys[name]];
+    if (typeof checksum !== 'string') return false;
+    if (checksum !== (await sha256Hex(documents[name]))) return false;
+  }
+  return true;
 }
 
 /**
@@ -153,28 +244,42 @@ export async function readBackup(text: string): Promise<BackupReading> {
  */
 export type ExportOutcome = Outcome<{ saved: { at: DateTime; fileName: string } | null }>;
 
+/** How the collector is told which document on the device could not be read. */
+const documentWords: Readonly<Record<string, string>> = {
+  [collectionKey]: 'collection',
+  [logKey]: 'activity log',
+  [valuesKey]: 'value history',
+};
+
 /**
- * Writes a backup file of both stored documents, as stored. Loads the stores first, so a first
- * run's sample is stored before it is exported, and it works before any screen has loaded them.
- * Records the time on this device once the file is handed over.
+ * Writes a backup file of the three stored documents, as stored. Loads the stores first, so a
+ * first run's sample (and the history started from it) is stored before it is exported, and it
+ * works before any screen has loaded them. Records the time on this device once the file is
+ * handed over.
  */
 export async function exportBackup(): Promise<ExportOutcome> {
-  let documents: [string, string];
+  let documents: EachDocument<string>;
   try {
-    documents = await Promise.all([Portfolio.storedText(), SarnekLog.storedText()]);
+    const [collection, log] = await Promise.all([Portfolio.storedText(), SarnekLog.storedText()]);
+    // Read once the others are known to be readable: a history not stored yet is started from
+    // the collection, and must not be started from the sample that stands in for an unreadable one.
+    documents = { collection, log, history: await ValueHistory.storedText() };
   } catch (error) {
     if (error instanceof UnreadableDocumentError) {
-      const which = error.key === collectionKey ? 'collection' : 'activity log';
+      const which = documentWords[error.key] ?? 'register';
       return refused(
         `Your ${which} on this device cannot be read, so there is nothing safe to export.`,
       );
     }
     return refused('Could not read your register. Try again.');
   }
-  const at = DateTime.now();
-  const fileName = backupFileName(at);
+  let fileName: string;
+  let at: DateTime;
   try {
-    const pieces = backupText(at, ...documents);
+    const checksums = await documentChecksums(documents);
+    at = DateTime.now();
+    fileName = backupFileName(at);
+    const pieces = backupText(at, documents, checksums);
     const isSaved = await Files.saveText(fileName, pieces, 'application/json');
     if (!isSaved) return { ok: true, saved: null };
   } catch {
@@ -211,16 +316,20 @@ export const restoreFailedMessage =
   'Could not save the backup on this device, so nothing was changed. Its storage may be full.';
 
 /**
- * Replaces both stored documents with the backup's, the collection first, each replaced one kept
- * under "<key>.replaced.<milliseconds>". Every screen shows the restored register at once. An
- * empty log in the backup is restored as an empty log: the register is put back as it was. Done
- * once the collection is restored, saying how many pieces came back; refused, with nothing
- * changed, when the collection write was. A journal written first makes it all or nothing across
- * a close at any moment.
+ * Replaces the stored documents with the backup's: the collection first, then the log, then the
+ * value history (the backup's, or for a file that held none, one started afresh from the restored
+ * collection, dated now), each replaced one kept under "<key>.replaced.<milliseconds>". Every
+ * screen shows the restored register at once. An empty log in the backup is restored as an empty
+ * log: the register is put back as it was. Done once the collection is restored, saying how many
+ * pieces came back and which document could not be saved; refused, with nothing changed, when
+ * the collection write was. A journal written first makes it all or nothing across a close at any
+ * moment.
  */
 export async function restoreBackup(backup: Backup): Promise<Outcome> {
+  const history: RestoredHistory =
+    backup.history === null ? { startsAt: DateTime.now() } : { text: backup.history };
   try {
-    await beginRestore(backup.collection, backup.log);
+    await beginRestore(backup.collection, backup.log, history);
   } catch {
     return refused(restoreFailedMessage);
   }
@@ -230,17 +339,23 @@ export async function restoreBackup(backup: Backup): Promise<Outcome> {
     await endRestore();
     return refused(restoreFailedMessage);
   }
-  const pieces = countText(backup.pieceCount, 'piece', 'pieces');
-  try {
-    await SarnekLog.restore(backup.log);
-  } catch {
-    // Told now, so the next start has nothing to finish: the collector may have changed the
-    // register meanwhile, and a later write of the backup's log would drop those entries.
-    await endRestore();
-    return done(`Restored ${pieces}, but the activity log could not be saved.`);
-  }
+  // The collection stands from here on: what cannot be saved of the rest is told, not undone.
+  const unsaved: string[] = [];
+  await SarnekLog.restore(backup.log).catch(() => unsaved.push('the activity log'));
+  await restoreHistory(history).catch(() => unsaved.push('the value history'));
+  // Ended before the collector is told, so the next start has nothing to finish: the collector
+  // may change the register meanwhile, and a later write of the backup's log or history would
+  // drop those changes.
   await endRestore();
-  return done(`Restored ${pieces}.`);
+  // A history exported a moment before the collection's last change lacks that change's total.
+  // A refused point is no loss: the next change that moves the total records it.
+  await ValueHistory.record({}).catch(() => undefined);
+  const pieces = countText(backup.pieceCount, 'piece', 'pieces');
+  return done(
+    unsaved.length === 0
+      ? `Restored ${pieces}.`
+      : `Restored ${pieces}, but ${unsaved.join(' and ')} could not be saved.`,
+  );
 }
 
 function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {

@@ -14,7 +14,7 @@ import {
 } from './kept_copies';
 import { encodePortfolio, Portfolio } from './portfolio';
 import { encodeLog } from './sarnek_log_service';
-import { logKey, portfolioKey as collectionKey } from './storage_keys';
+import { logKey, portfolioKey as collectionKey, valuesKey } from './storage_keys';
 import { aLogEntry, anAsset, refuseWritesOf, storeLog, storePieces } from './test_fixtures';
 
 const millisAt = (day: number, hour = 9) =>
@@ -42,12 +42,14 @@ afterEach(() => {
 });
 
 describe('listing the kept copies', () => {
-  it('lists copies of both documents newest first, saying what, when and how large', async () => {
+  it('lists copies of every document newest first, saying what, when and how large', async () => {
     await storePieces([anAsset()]);
     await Preferences.setString(`${collectionKey}.replaced.${millisAt(18)}`, 'x'.repeat(215_040));
     await Preferences.setString(`${logKey}.unreadable.${millisAt(20, 8)}`, 'y'.repeat(6_144));
     await Preferences.setString(`${collectionKey}.unreadable.${millisAt(19)}`, 'z'.repeat(407_962));
     await Preferences.setString(`${logKey}.replaced.${millisAt(20, 23)}`, '[]');
+    await Preferences.setString(`${valuesKey}.replaced.${millisAt(17)}`, 'v'.repeat(30_720));
+    await Preferences.setString(`${valuesKey}.unreadable.${millisAt(16)}`, 'not a history');
     // Not copies of the register: another key's copy, a key merely like one, the documents.
     await Preferences.setString(`sarnek_last_export_v1.replaced.${millisAt(20)}`, 'other');
     await Preferences.setString(`${collectionKey}.replaced.soon`, 'other');
@@ -60,8 +62,10 @@ describe('listing the kept copies', () => {
       'Unreadable activity log · Dec 20, 2026 · 12 KB',
       'Unreadable collection · Dec 19, 2026 · 797 KB',
       'Collection replaced by a restore · Dec 18, 2026 · 420 KB',
+      'Value history replaced by a restore · Dec 17, 2026 · 60 KB',
+      'Unreadable value history · Dec 16, 2026 · 1 KB',
     ]);
-    expect(keptCopiesHeading(copies.slice(1))).toBe('KEPT COPIES · 3 · 1.2 MB');
+    expect(keptCopiesHeading(copies.slice(1, 4))).toBe('KEPT COPIES · 3 · 1.2 MB');
     expect(copies[0]).toMatchObject({ key: `${logKey}.replaced.${millisAt(20, 23)}`, size: 2 });
   });
 
@@ -117,6 +121,11 @@ describe('saving a kept copy', () => {
     },
     { key: `${logKey}.replaced`, name: 'sarnek-kept-activity-log-2026-12-20.json' },
     { key: `${logKey}.unreadable`, name: 'sarnek-kept-unreadable-activity-log-2026-12-20.json' },
+    { key: `${valuesKey}.replaced`, name: 'sarnek-kept-value-history-2026-12-20.json' },
+    {
+      key: `${valuesKey}.unreadable`,
+      name: 'sarnek-kept-unreadable-value-history-2026-12-20.json',
+    },
   ])('names the file for what it holds: $name', async ({ key, name }) => {
     await Preferences.setString(`${key}.${millisAt(20)}`, '[]');
     const [copy] = await listed();

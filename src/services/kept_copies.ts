@@ -8,7 +8,7 @@ import { Preferences } from '../platform/preferences';
 import { DateTime } from './date_time';
 import { shortDate } from './format';
 import { done, refused, type Outcome } from './outcome';
-import { logKey, portfolioKey as collectionKey } from './storage_keys';
+import { logKey, portfolioKey as collectionKey, valuesKey } from './storage_keys';
 import { spaceText } from './storage_usage';
 import { readKeptCopyKey, type KeptCopyKind } from './stored_document';
 
@@ -16,7 +16,7 @@ import { readKeptCopyKey, type KeptCopyKind } from './stored_document';
 export interface KeptCopy {
   /** Where it is stored. */
   readonly key: string;
-  readonly document: 'collection' | 'log';
+  readonly document: 'collection' | 'log' | 'history';
   readonly kind: KeptCopyKind;
   /** When it was kept, local time. */
   readonly keptAt: DateTime;
@@ -27,6 +27,7 @@ export interface KeptCopy {
 const documentsByKey: Readonly<Record<string, KeptCopy['document']>> = {
   [collectionKey]: 'collection',
   [logKey]: 'log',
+  [valuesKey]: 'history',
 };
 
 const descriptions: Readonly<Record<KeptCopy['document'], Record<KeptCopyKind, string>>> = {
@@ -38,6 +39,17 @@ const descriptions: Readonly<Record<KeptCopy['document'], Record<KeptCopyKind, s
     replaced: 'Activity log replaced by a restore',
     unreadable: 'Unreadable activity log',
   },
+  history: {
+    replaced: 'Value history replaced by a restore',
+    unreadable: 'Unreadable value history',
+  },
+};
+
+/** How a saved copy's file name says what it holds. */
+const fileNameWords: Readonly<Record<KeptCopy['document'], string>> = {
+  collection: 'collection',
+  log: 'activity-log',
+  history: 'value-history',
 };
 
 /** What the copy is: "Collection replaced by a restore", "Unreadable activity log". */
@@ -58,7 +70,7 @@ export function keptCopiesHeading(copies: readonly KeptCopy[]): string {
 
 /** The name a saved copy is given: "sarnek-kept-collection-2026-12-20.json", the local date. */
 export function keptCopyFileName(copy: KeptCopy): string {
-  const what = copy.document === 'collection' ? 'collection' : 'activity-log';
+  const what = fileNameWords[copy.document];
   const why = copy.kind === 'unreadable' ? 'unreadable-' : '';
   return `sarnek-kept-${why}${what}-${copy.keptAt.toIsoString().split('T')[0]}.json`;
 }
@@ -70,7 +82,7 @@ export const keptCopyMessages = {
   notDeleted: 'Could not delete this copy. Try again.',
 } as const;
 
-/** Every kept copy of the collection and the log, newest first. */
+/** Every kept copy of the collection, the log and the value history, newest first. */
 export async function listKeptCopies(): Promise<Outcome<{ copies: KeptCopy[] }>> {
   try {
     const copies: KeptCopy[] = [];

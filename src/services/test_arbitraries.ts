@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import { DateTime } from './date_time';
 import { Asset, Memory } from './portfolio';
 import { LogEntry } from './sarnek_log_service';
+import { ValueSeries, type ValuePoint } from './value_history';
 
 function daysIn(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
@@ -83,3 +84,25 @@ export const aLogEntryRecord: fc.Arbitrary<LogEntry> = fc
     assetId: fc.option(aText, { nil: undefined }),
   })
   .map((fields) => new LogEntry(fields));
+
+const digits = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** A minute as a value point names it, in any year of four digits. */
+const aMinute: fc.Arbitrary<string> = fc
+  .tuple(
+    fc.integer({ min: 0, max: 9999 }),
+    fc.integer({ min: 1, max: 12 }),
+    fc.integer({ min: 1, max: 28 }),
+    fc.integer({ min: 0, max: 23 }),
+    fc.integer({ min: 0, max: 59 }),
+  )
+  .map(
+    ([y, mo, d, h, mi]) => `${digits(y, 4)}-${digits(mo)}-${digits(d)}T${digits(h)}:${digits(mi)}`,
+  );
+
+export const aValuePoint: fc.Arbitrary<ValuePoint> = fc.tuple(aMinute, anAmount);
+
+/** The series of one piece, named by any text. */
+export const aPieceSeriesRecord: fc.Arbitrary<ValueSeries> = fc
+  .record({ assetId: aText, points: fc.array(aValuePoint, { maxLength: 4 }) })
+  .map(({ assetId, points }) => new ValueSeries(assetId, points));

@@ -3,10 +3,12 @@
  * `anAsset({ price: 900, cost: 1000 })` is an owned watch bought at a loss.
  */
 import { Preferences } from '../platform/preferences';
+import { backupText, documentChecksums, type EachDocument } from './backup';
 import { DateTime } from './date_time';
 import { Asset, encodePortfolio, Memory, type AssetFields, type MemoryFields } from './portfolio';
 import { encodeLog, LogEntry, type LogEntryFields } from './sarnek_log_service';
-import { logKey, portfolioKey } from './storage_keys';
+import { logKey, portfolioKey, valuesKey } from './storage_keys';
+import { encodeValueHistory, type ValueSeries } from './value_history';
 
 let nextId = 1;
 
@@ -53,16 +55,33 @@ export async function storeLog(entries: readonly LogEntry[]): Promise<void> {
   await Preferences.setString(logKey, encodeLog(entries));
 }
 
+/** Puts `series` in the device store as the value history. */
+export async function storeHistory(series: readonly ValueSeries[]): Promise<void> {
+  await Preferences.setString(valuesKey, encodeValueHistory(series));
+}
+
+/** The text of a backup file holding `documents`, as an export at `exportedAt` writes it. */
+export async function aBackupFile(
+  documents: EachDocument<string>,
+  exportedAt = DateTime.local(2026, 12, 20, 9, 30),
+): Promise<string> {
+  return [...backupText(exportedAt, documents, await documentChecksums(documents))].join('');
+}
+
 /**
- * Has the device store refuse every write under `key` with `error` (a plain failure unless given;
- * a quota DOMException reads as the store being full); the rest are written. Returns the spy, so
- * that a test can let writes through again.
+ * Has the device store refuse every write under `keys` with `error` (a plain failure unless
+ * given; a quota DOMException reads as the store being full); the rest are written. Returns the
+ * spy, so that a test can let writes through again.
  */
-export function refuseWritesOf(key: string, error: Error = new Error('refused')) {
+export function refuseWritesOf(
+  keys: string | readonly string[],
+  error: Error = new Error('refused'),
+) {
+  const refusedKeys = new Set(typeof keys === 'string' ? [keys] : keys);
   const write = Preferences.setString.bind(Preferences);
   return vi
     .spyOn(Preferences, 'setString')
     .mockImplementation((written, value) =>
-      written === key ? Promise.reject(error) : write(written, value),
+      refusedKeys.has(written) ? Promise.reject(error) : write(written, value),
     );
 }

@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import {
   logKey,
   portfolioKey as collectionKey,
   restoreJournalKey,
+  valuesKey,
 } from '../../src/services/storage_keys';
 import { openAsReturningCollector, readStored, storedKey } from './support';
 
@@ -12,7 +14,40 @@ interface BackupFile {
   version: number;
   exportedAt: string;
   documents: Record<string, string>;
+  checksums: Record<string, string>;
 }
+
+const documentKeys = [collectionKey, logKey, valuesKey];
+
+/** The SHA-256 of a document's UTF-8, in hex, as a tool other than the app computes it. */
+const sha256Of = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+/** A file of the backup's documents with `documents` changed, its checksums made to match. */
+function withDocuments(file: BackupFile, documents: Record<string, string>) {
+  const all = { ...file.documents, ...documents };
+  const checksums = Object.fromEntries(documentKeys.map((key) => [key, sha256Of(all[key]!)]));
+  return {
+    name: 'sarnek-backup.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify({ ...file, documents: all, checksums })),
+  };
+}
+
+/** The three documents as the device stores them now. */
+async function storedRegister(page: Page) {
+  return {
+    collection: await readStored(page, collectionKey),
+    log: await readStored(page, logKey),
+    history: await readStored(page, valuesKey),
+  };
+}
+
+/** The three documents a backup file holds. */
+const registerIn = ({ documents }: BackupFile) => ({
+  collection: documents[collectionKey],
+  log: documents[logKey],
+  history: documents[valuesKey],
+});
 
 async function openAccount(page: Page) {
   await page.getByRole('button', { name: 'Account' }).click();
@@ -60,7 +95,9 @@ function deviceStore(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 }
 
-test('export downloads one file with both documents exactly as stored', async ({ page }) => {
+test('export downloads one file with every document exactly as stored, and their checksums', async ({
+  page,
+}) => {
   await openAsReturningCollector(page);
   await openAccount(page);
   await expect(page.getByText('Never exported')).toBeVisible();
@@ -68,12 +105,13 @@ test('export downloads one file with both documents exactly as stored', async ({
   const file = await exportBackup(page);
 
   expect(file.name).toMatch(/^sarnek-backup-\d{4}-\d\d-\d\d\.json$/);
-  expect(file.content).toMatchObject({ format: 'sarnek-backup', version: 1 });
-  // The log was never opened: exporting stored its sample first, and exported that.
-  expect(file.content.documents).toEqual({
-    [collectionKey]: await readStored(page, collectionKey),
-    [logKey]: await readStored(page, logKey),
-  });
+  expect(file.content).toMatchObject({ format: 'sarnek-backup', version: 2 });
+  // The log and the history were never opened: exporting stored them first, and exported that.
+  expect(registerIn(file.content)).toEqual(await storedRegister(page));
+  expect(Object.keys(file.content.documents)).toEqual(documentKeys);
+  expect(file.content.checksums).toEqual(
+    Object.fromEntries(documentKeys.map((key) => [key, sha256Of(file.content.documents[key]!)])),
+  );
   expect(file.content.documents[collectionKey]).toContain('"price":12000.0');
   await expect(page.getByText(/^Last exported [A-Z][a-z]{2} \d{1,2}, \d{4}$/)).toBeVisible();
   await expect(page.getByText(`Backup saved as ${file.name}.`)).toBeVisible();
@@ -87,15 +125,12 @@ test('restoring after edits brings the register back and keeps what it replaced'
   const backup = await exportBackup(page);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
 
-  // The collector goes on: files a watch, which also writes the log.
+  // The collector goes on: files a watch, which also writes the log and the history.
   await fileAWatch(page);
   await expect(page.getByRole('button', { name: 'Primary Watch Box' })).toContainText(
     'Rolex Submariner',
   );
-  const edited = {
-    collection: await readStored(page, collectionKey),
-    log: await readStored(page, logKey),
-  };
+  const edited = await storedRegister(page);
 
   await openAccount(page);
   await pickBackup(page, backup.path);
@@ -107,8 +142,7 @@ test('restoring after edits brings the register back and keeps what it replaced'
   await expect(page.getByText('Restored 15 pieces.')).toBeVisible();
 
   // Byte for byte what was exported, and the box under the page already shows it.
-  expect(await readStored(page, collectionKey)).toBe(backup.content.documents[collectionKey]);
-  expect(await readStored(page, logKey)).toBe(backup.content.documents[logKey]);
+  expect(await storedRegister(page)).toEqual(registerIn(backup.content));
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Primary Watch Box' })).toContainText(
     'NOTHING YET',
@@ -120,6 +154,43 @@ test('restoring after edits brings the register back and keeps what it replaced'
       .map(([, text]) => text);
   expect(kept(collectionKey)).toEqual([edited.collection]);
   expect(kept(logKey)).toEqual([edited.log]);
+  expect(kept(valuesKey)).toEqual([edited.history]);
+});
+
+test('restoring a file from before the value history starts a history afresh', async ({ page }) => {
+  await openAsReturningCollector(page);
+  await openAccount(page);
+  const { documents, ...backup } = (await exportBackup(page)).content;
+  const earlier = {
+    ...backup,
+    version: 1,
+    documents: { [collectionKey]: documents[collectionKey], [logKey]: documents[logKey] },
+    checksums: undefined,
+  };
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await fileAWatch(page);
+  const before = await readStored(page, valuesKey);
+
+  await openAccount(page);
+  await pickBackup(page, {
+    name: 'sarnek-backup.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify(earlier)),
+  });
+  await page.getByRole('dialog').getByRole('button', { name: 'RESTORE' }).click();
+  await expect(page.getByText('Restored 15 pieces.')).toBeVisible();
+
+  // The total and each of the 15 pieces, one point each, all at the minute of the restore.
+  const history = JSON.parse((await readStored(page, valuesKey))!) as {
+    points: [string, number][];
+  }[];
+  expect(history.map((series) => series.points.length)).toEqual(Array<number>(16).fill(1));
+  const minutes = new Set(history.map((series) => series.points[0]![0]));
+  expect([...minutes]).toEqual([expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d$/)]);
+  const store = await deviceStore(page);
+  expect(
+    Object.entries(store).filter(([key]) => key.startsWith(`${storedKey(valuesKey)}.replaced.`)),
+  ).toEqual([[expect.any(String), before]]);
 });
 
 test('a bad file, or a cancelled restore, changes nothing', async ({ page }) => {
@@ -139,6 +210,18 @@ test('a bad file, or a cancelled restore, changes nothing', async ({ page }) => 
     'This backup is incomplete or damaged: the file was cut short or changed.',
   );
 
+  // One figure changed in the collection, which still reads as a collection.
+  const changed = text.replace('"price\\":12000.0', '"price\\":12001.0');
+  expect(changed).not.toBe(text);
+  await pickBackup(page, {
+    name: 'sarnek-backup.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(changed),
+  });
+  await expect(yourData(page).getByRole('alert')).toHaveText(
+    'This backup is damaged and cannot be restored.',
+  );
+
   await pickBackup(page, {
     name: 'photo.json',
     mimeType: 'application/json',
@@ -154,9 +237,18 @@ test('a bad file, or a cancelled restore, changes nothing', async ({ page }) => 
   expect(await deviceStore(page)).toEqual(before);
 });
 
-for (const { closedAfter, told } of [
-  { closedAfter: 'its journal', told: 'Your last restore was undone; your register is as before.' },
-  { closedAfter: 'the collection', told: 'Your last restore was finished.' },
+for (const { closedAfter, lastKept, told } of [
+  {
+    closedAfter: 'its journal',
+    lastKept: restoreJournalKey,
+    told: 'Your last restore was undone; your register is as before.',
+  },
+  {
+    closedAfter: 'the collection',
+    lastKept: collectionKey,
+    told: 'Your last restore was finished.',
+  },
+  { closedAfter: 'the log', lastKept: logKey, told: 'Your last restore was finished.' },
 ]) {
   test(`a restore the app was closed in after ${closedAfter} is made whole at the next start`, async ({
     page,
@@ -167,14 +259,10 @@ for (const { closedAfter, told } of [
     const backup = await exportBackup(page);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await fileAWatch(page);
-    const edited = {
-      collection: await readStored(page, collectionKey),
-      log: await readStored(page, logKey),
-    };
+    const edited = await storedRegister(page);
 
     // When the restore runs, but nothing it writes after that point reaches the device: as if
     // the app had been closed there.
-    const lastKept = closedAfter === 'its journal' ? restoreJournalKey : collectionKey;
     await page.evaluate((key) => {
       const { setItem, removeItem } = Storage.prototype;
       let isClosed = false;
@@ -196,17 +284,8 @@ for (const { closedAfter, told } of [
     // Then the next start finishes it or finds nothing changed, says which, and the register is
     // wholly the backup's or wholly as it was.
     await expect(page.getByText(told)).toBeVisible();
-    const register = {
-      collection: await readStored(page, collectionKey),
-      log: await readStored(page, logKey),
-    };
-    expect(register).toEqual(
-      closedAfter === 'its journal'
-        ? edited
-        : {
-            collection: backup.content.documents[collectionKey],
-            log: backup.content.documents[logKey],
-          },
+    expect(await storedRegister(page)).toEqual(
+      closedAfter === 'its journal' ? edited : registerIn(backup.content),
     );
     expect(await readStored(page, restoreJournalKey)).toBeNull();
   });
@@ -223,12 +302,7 @@ test('each restore lists the copy it kept, which can be deleted or saved as a fi
   await expect(keptCopies).toHaveCount(0);
 
   // The same register with an empty log, then the original again: each restore replaces the log.
-  const emptyLog = { ...original.content.documents, [logKey]: '[]' };
-  await pickBackup(page, {
-    name: 'sarnek-backup.json',
-    mimeType: 'application/json',
-    buffer: Buffer.from(JSON.stringify({ ...original.content, documents: emptyLog })),
-  });
+  await pickBackup(page, withDocuments(original.content, { [logKey]: '[]' }));
   await page.getByRole('dialog').getByRole('button', { name: 'RESTORE' }).click();
   await expect(keptCopies.getByRole('heading')).toHaveText(/^KEPT COPIES · 1 · \d+ KB$/);
   await pickBackup(page, original.path);
