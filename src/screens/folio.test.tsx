@@ -1,5 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
+import { Preferences } from '../platform/preferences';
 import { Portfolio, type Asset } from '../services/portfolio';
+import { valuesKey } from '../services/storage_keys';
 import { anAsset, storePieces } from '../services/test_fixtures';
 import { SarnekPalette } from '../theme/sarnek_theme';
 import { PortfolioScreen } from './folio';
@@ -33,6 +35,7 @@ describe('Folio', () => {
     expect(bar('TIMEPIECES')).toHaveTextContent('0 held$00%');
     expect(screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual([
       'Folio',
+      'Value over time',
       'AUTOS',
       'AUDIO',
     ]);
@@ -48,7 +51,7 @@ describe('Folio', () => {
     for (const label of ['TIMEPIECES', 'CIGARS', 'AUTOS', 'AUDIO']) {
       expect(bar(label)).toHaveTextContent('0 held$00%');
     }
-    expect(screen.getAllByRole('region')).toHaveLength(1);
+    expect(screen.getAllByRole('region')).toHaveLength(2);
   });
 
   it.each([
@@ -138,5 +141,30 @@ describe('Folio', () => {
 
     expect(card(piece.name)).toHaveTextContent('$3,000');
     expect(within(card(piece.name)).getByText('\u25BC 25.0%')).toBeInTheDocument();
+  });
+});
+
+describe("Folio's value over time", () => {
+  const section = () => screen.findByRole('region', { name: 'Value over time' });
+
+  it('waits for a change before it charts anything', async () => {
+    await showFolio();
+    expect(await section()).toHaveTextContent(
+      "VALUE OVER TIMEYour collection's value will be charted here as it changes.",
+    );
+  });
+
+  it("charts the owned total's steps, its first and latest value written on it", async () => {
+    await Preferences.setString(
+      valuesKey,
+      '[{"total":"owned","points":[["2024-03-05T09:30",12000.0],["2026-12-20T10:00",15000.0]]}]',
+    );
+    await showFolio([anAsset({ price: 15000 })]);
+    const chart = within(await section()).getByRole('img');
+    expect(chart).toHaveAccessibleName(
+      'Value from $12,000 on Mar 5, 2024 to $15,000 on Dec 20, 2026',
+    );
+    expect(await section()).toHaveTextContent('$12,000');
+    expect(await section()).toHaveTextContent('$15,000');
   });
 });

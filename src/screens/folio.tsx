@@ -16,6 +16,8 @@ import { unbrokenRunStyle } from '../theme/sarnek_text';
 import { SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 import { SarnekTile } from '../theme/sarnek_tile';
 import { SarnekVirtualList } from '../theme/sarnek_virtual_list';
+import { useValueHistory, ValueHistory } from '../services/value_history';
+import { ValueChart } from './value_chart';
 
 export function PortfolioScreen() {
   // Drawn at once from what the collection holds; the hook brings it up to date.
@@ -62,6 +64,7 @@ export function PortfolioScreen() {
         <Stat label="ASSETS" value={String(pieces)} color={SarnekPalette.cream} />
         <Stat label="CATEGORIES" value={`${categories} / 4`} color={SarnekPalette.goldLight} />
       </Box>
+      <ValueOverTime />
       <Box sx={{ ...SarnekTheme.label(10, { spacing: 2.5 }), mb: 1.5 }}>BY CATEGORY</Box>
       <Box role="list" aria-label="By category" sx={{ display: 'grid', gap: 1 }}>
         {kinds.map(({ kind, value, pieces }) => (
@@ -85,6 +88,24 @@ export function PortfolioScreen() {
 }
 
 /** The gain of a piece against its own cost, in percent; 0 when it cost nothing. */
+/** The owned collection's total after each change, as a step line, once it has changed. */
+function ValueOverTime() {
+  const { items } = useValueHistory();
+  const totals = ValueHistory.totals(items);
+  return (
+    <Box component="section" aria-label="Value over time" sx={{ mb: 3 }}>
+      <Box sx={{ ...SarnekTheme.label(10, { spacing: 2.5 }), mb: 1.5 }}>VALUE OVER TIME</Box>
+      {totals.length < 2 ? (
+        <Box sx={SarnekTheme.label(11, { color: SarnekPalette.parchment, spacing: 0.3 })}>
+          {"Your collection's value will be charted here as it changes."}
+        </Box>
+      ) : (
+        <ValueChart points={totals} shape="step" labels="values" />
+      )}
+    </Box>
+  );
+}
+
 function gainPercent(price: number, cost: number): number {
   return cost > 0 ? ((price - cost) / cost) * 100 : 0;
 }

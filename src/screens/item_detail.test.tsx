@@ -4,9 +4,9 @@ import { NavigationHost, pushPage, resetNavigationForTests } from '../platform/n
 import { Preferences } from '../platform/preferences';
 import { DateTime, type Duration } from '../services/date_time';
 import { decodePortfolio, Portfolio, type Asset, type AssetFields } from '../services/portfolio';
-import { changeFailedMessage, logFailedMessage } from '../services/register_actions';
+import { changeFailedMessage, editPiece, logFailedMessage } from '../services/register_actions';
 import { decodeLog, SarnekLog } from '../services/sarnek_log_service';
-import { logKey, portfolioKey as collectionKey } from '../services/storage_keys';
+import { logKey, portfolioKey as collectionKey, valuesKey } from '../services/storage_keys';
 import { aMemory, anAsset, refuseWritesOf, storeLog, storePieces } from '../services/test_fixtures';
 import { SarnekPalette } from '../theme/sarnek_theme';
 import { SarnekItemDetailScreen } from './item_detail';
@@ -759,5 +759,46 @@ describe('a write the device refuses', () => {
     await expect(closed).resolves.toBeUndefined();
     expect(await screen.findByText(logFailedMessage)).toBeInTheDocument();
     expect(await storedPiece()).toBeUndefined();
+  });
+});
+
+describe('the value history', () => {
+  const history = () => screen.findByRole('region', { name: 'Value history' });
+
+  it('says since when a piece with one point is tracked, without a chart', async () => {
+    vi.useFakeTimers({
+      now: DateTime.local(2024, 3, 5, 9, 30).millisecondsSinceEpoch,
+      toFake: ['Date'],
+    });
+    try {
+      await openPiece({ price: 14200 });
+      const section = await history();
+      expect(section).toHaveTextContent('VALUE HISTORYTracking since Mar 5, 2024.');
+      expect(within(section).queryByRole('img')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('charts two or more points and lists them newest first, following a revalue at once', async () => {
+    await Preferences.setString(
+      valuesKey,
+      '[{"total":"owned","points":[["2024-03-05T09:30",12000.0]]},' +
+        '{"assetId":"shown","points":[["2024-03-05T09:30",12000.0],["2025-01-10T18:00",14200.0]]}]',
+    );
+    await openPiece({ price: 14200 });
+    const section = await history();
+    expect(within(section).getByRole('img')).toHaveAccessibleName(
+      'Value from $12,000 on Mar 5, 2024 to $14,200 on Jan 10, 2025',
+    );
+    expect(
+      within(section)
+        .getAllByRole('listitem')
+        .map((row) => row.textContent),
+    ).toEqual(['Jan 10, 2025  \u00B7  $14,200', 'Mar 5, 2024  \u00B7  $12,000']);
+
+    await act(() => editPiece('shown', { price: 15000 }));
+    expect(within(section).getAllByRole('listitem')).toHaveLength(3);
+    expect(within(section).getAllByRole('listitem')[0]).toHaveTextContent('$15,000');
   });
 });

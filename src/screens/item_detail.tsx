@@ -26,9 +26,11 @@ import { PageTopBar, showDialog, showSheet, showSnackBar, useClose } from '../pl
 import { DateTime } from '../services/date_time';
 import {
   boundedText,
+  dollarsGrouped,
   dollarsGroupedFromThousand,
   dollarsPlain,
   remainingText,
+  shortDate,
   shownInPartText,
   signedPercent,
   timeAgo,
@@ -36,10 +38,12 @@ import {
 import type { Outcome } from '../services/outcome';
 import { Portfolio, usePortfolio, type Asset, type Memory } from '../services/portfolio';
 import * as Register from '../services/register_actions';
+import { pointDate, useValueHistory, ValueHistory } from '../services/value_history';
 import { RemainingCount, typedTextStyle, unbrokenRunStyle } from '../theme/sarnek_text';
 import { SarnekDivider, SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 import { SarnekTile } from '../theme/sarnek_tile';
 import { SarnekEditItemSheet } from './edit_item';
+import { ValueChart } from './value_chart';
 
 // Generous for anything a collector writes about a piece, and short enough to lay out at once.
 const notesCap = 10_000;
@@ -185,6 +189,7 @@ export function SarnekItemDetailScreen({ assetId }: { assetId: string }) {
         }}
       >
         <HeaderCard asset={asset} watching={watching} />
+        <ValueHistorySection assetId={assetId} caption={caption} />
         {asset.spec.length > 0 && (
           <Box component="section" aria-label="Specs" sx={{ mb: 3 }}>
             <Box sx={{ ...caption, mb: 1.25 }}>SPECS</Box>
@@ -310,6 +315,45 @@ function NoPiece({ isLoaded }: { isLoaded: boolean }) {
           </Box>
         )}
       </Box>
+    </Box>
+  );
+}
+
+/**
+ * How the piece's value has moved: a chart and every point, newest first, once it has two; the
+ * day it started being tracked while it has one; nothing until the history is read.
+ */
+function ValueHistorySection({
+  assetId,
+  caption,
+}: {
+  assetId: string;
+  caption: ReturnType<typeof SarnekTheme.label>;
+}) {
+  const { items } = useValueHistory();
+  const points = ValueHistory.pointsOf(assetId, items);
+  if (points.length === 0) return null;
+  const row = SarnekTheme.label(11, { color: SarnekPalette.parchment, spacing: 0.3 });
+  return (
+    <Box component="section" aria-label="Value history" sx={{ mb: 3 }}>
+      <Box sx={{ ...caption, mb: 1.25 }}>VALUE HISTORY</Box>
+      {points.length === 1 ? (
+        <Box sx={row}>{`Tracking since ${shortDate(pointDate(points[0]!))}.`}</Box>
+      ) : (
+        <>
+          <ValueChart points={points} shape="line" labels="dates" />
+          <Box
+            component="ol"
+            sx={{ listStyle: 'none', m: 0, mt: 1.5, p: 0, display: 'grid', gap: 0.75 }}
+          >
+            {points.toReversed().map((point, index) => (
+              <Box component="li" key={points.length - index} sx={row}>
+                {`${shortDate(pointDate(point))}  \u00B7  ${dollarsGrouped(point[1])}`}
+              </Box>
+            ))}
+          </Box>
+        </>
+      )}
     </Box>
   );
 }

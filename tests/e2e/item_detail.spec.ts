@@ -241,9 +241,30 @@ test('an edited piece shows its new name and value at once, in the log and Folio
     'edit: Edited Mark Levinson No. 532H Reference',
   ]);
 
+  // The page had started the history when it opened: the value it had then, and the new one.
+  const today = new Date().toLocaleDateString('en-US', {
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+  });
+  const expectHistory = async () => {
+    const history = piecePage(page, renamed).getByRole('region', { name: 'Value history' });
+    await expect(history.getByRole('listitem')).toHaveText([
+      `${today}  \u00B7  $6,000`,
+      `${today}  \u00B7  $5,500`,
+    ]);
+    await expect(history.getByRole('img')).toHaveAccessibleName(
+      `Value from $5,500 on ${today} to $6,000 on ${today}`,
+    );
+  };
+  await expectHistory();
+
   const expectEverywhere = async () => {
     await page.getByRole('button', { name: 'Folio', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Total value' })).toHaveText('$23,430');
+    await expect(
+      page.getByRole('region', { name: 'Value over time' }).getByRole('img'),
+    ).toHaveAccessibleName(`Value from $22,930 on ${today} to $23,430 on ${today}`);
     await page.getByRole('button', { name: 'Sarnek', exact: true }).click();
     await page.getByRole('tab', { name: 'LOG' }).click();
     await expect(page.getByText('$5500 \u2192 $6000')).toBeVisible();
@@ -253,4 +274,8 @@ test('an edited piece shows its new name and value at once, in the log and Folio
   await expectEverywhere();
   await page.reload();
   await expectEverywhere();
+  await page.getByRole('tab', { name: 'BOXES' }).click();
+  await page.getByRole('button', { name: 'Audio Rack' }).click();
+  await page.getByRole('button', { name: renamed }).click();
+  await expectHistory();
 });

@@ -182,12 +182,15 @@ async function runOnce(browser, server) {
 
   // A new phone: the first run's sample register, then the backup restored over it.
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // Everything the origin keeps goes, the windows' write counters in IndexedDB too: a counter
+  // left behind would have the restore wait for a write no window will ever make.
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: new URL(server.url).origin,
+    storageTypes: 'local_storage,indexeddb',
+  });
   await page.evaluate(
-    ([seen]) => {
-      localStorage.clear();
-      localStorage.setItem(seen, 'true');
-    },
-    [store('sarnek_onboarding_seen_v1')],
+    (seen) => localStorage.setItem(seen, 'true'),
+    store('sarnek_onboarding_seen_v1'),
   );
   await page.reload();
   await page.getByRole('button', { name: 'Audio Rack' }).waitFor();
@@ -213,11 +216,13 @@ async function runOnce(browser, server) {
   ]);
   const after = await page.evaluate(
     (keys) => keys.map((key) => localStorage.getItem(key)),
-    [store('sarnek_portfolio_v3'), store('sarnek_log_v1')],
+    [store('sarnek_portfolio_v3'), store('sarnek_log_v1'), store('sarnek_values_v1')],
   );
+  // The restore adds a point to the history only when the owned total moved, which it did not.
   const isByteIdentical =
     after[0] === exported.sarnek_portfolio_v3 &&
     after[1] === exported.sarnek_log_v1 &&
+    after[2] === exported.sarnek_values_v1 &&
     exported.sarnek_portfolio_v3 === register &&
     exported.sarnek_log_v1 === log;
   await context.close();
