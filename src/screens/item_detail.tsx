@@ -333,7 +333,12 @@ function ValueHistorySection({
   const { items } = useValueHistory();
   const points = ValueHistory.pointsOf(assetId, items);
   if (points.length === 0) return null;
-  const row = SarnekTheme.label(11, { color: SarnekPalette.parchment, spacing: 0.3 });
+  // A whole number of pixels a line, so that what follows the section stays on the pixel grid
+  // and its hairlines stay sharp on a 1x screen.
+  const row = {
+    ...SarnekTheme.label(11, { color: SarnekPalette.parchment, spacing: 0.3 }),
+    lineHeight: '18px',
+  };
   return (
     <Box component="section" aria-label="Value history" sx={{ mb: 3 }}>
       <Box sx={{ ...caption, mb: 1.25 }}>VALUE HISTORY</Box>

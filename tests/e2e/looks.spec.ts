@@ -257,6 +257,8 @@ async function cardAndChipInks(page: Page) {
     .click();
   const specs = page.getByRole('region', { name: 'Specs' });
   await expect(specs).toBeVisible();
+  // The value history above the specs comes in once read, moving them down.
+  await expect(page.getByRole('region', { name: 'Value history' })).toBeVisible();
   const chip = specs.locator(':scope > div > div').first();
   return [boxInk, await inkFromEdge(page, chip, { edge: hairlineColour, fill: oxbloodDeep })];
 }
