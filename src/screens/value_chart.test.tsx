@@ -29,8 +29,8 @@ describe('what it says', () => {
       text: 'Value from $12,000 on Mar 5, 2024 to $15,000 on Dec 20, 2026',
     },
     {
-      points: [history[1]!, history[0]!],
-      text: 'Value from $9,500 on Jul 1, 2025 to $12,000 on Mar 5, 2024',
+      points: [history[1]!, ['2026-01-02T00:00', 10_000.5]],
+      text: 'Value from $9,500 on Jul 1, 2025 to $10,001 on Jan 2, 2026',
     },
     { points: [history[0]!], text: 'Value $12,000 on Mar 5, 2024' },
   ] satisfies { points: readonly ValuePoint[]; text: string }[])(
