@@ -9,6 +9,7 @@ import {
   pushPage,
   resetNavigationForTests,
   showDialog,
+  showFullScreen,
   showSheet,
   showSnackBar,
   useClose,
@@ -111,6 +112,27 @@ describe('navigation', () => {
     expect(screen.getByRole('heading', { name: 'flaky' })).toBeInTheDocument();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     vi.restoreAllMocks();
+  });
+
+  it('opens a full-screen layer over a dialog, named, closed by its result or the back button', async () => {
+    act(() => void showDialog(<Picker label="dialog" result="d" />));
+    await screen.findByRole('heading', { name: 'dialog' });
+
+    let layer!: Promise<string | undefined>;
+    act(() => void (layer = showFullScreen<string>(<Picker label="photo" result="f" />, 'Photo')));
+    const shown = await screen.findByRole('dialog', { name: 'Photo' });
+    expect(shown).toContainElement(screen.getByRole('heading', { name: 'photo' }));
+    await userEvent.click(screen.getByRole('button', { name: 'choose f' }));
+    await expect(layer).resolves.toBe('f');
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'photo' })).toBeNull());
+
+    act(() => void (layer = showFullScreen<string>(<Picker label="again" result="g" />, 'Photo')));
+    await screen.findByRole('heading', { name: 'again' });
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'again' })).toBeNull());
+    await expect(layer).resolves.toBeUndefined();
+    // The dialog under it is still open.
+    expect(screen.getByRole('heading', { name: 'dialog' })).toBeInTheDocument();
   });
 
   it('keeps a message shown when the collector taps elsewhere', async () => {

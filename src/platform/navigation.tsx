@@ -29,12 +29,14 @@ import { SarnekTooltip } from '../theme/sarnek_tooltip';
 import { whenIdle } from './idle';
 import type * as OverlayViewsModule from './navigation_overlays';
 
-export type OverlayKind = 'page' | 'sheet' | 'dialog';
+export type OverlayKind = 'page' | 'sheet' | 'dialog' | 'fullScreen';
 
 interface Overlay {
   id: number;
   kind: OverlayKind;
   content: ReactNode;
+  /** The accessible name of a full-screen layer. */
+  label?: string;
   isOpen: boolean;
   settle: (result: unknown) => void;
 }
@@ -63,12 +65,12 @@ function subscribe(listener: () => void) {
   return () => listeners.delete(listener);
 }
 
-function open<T>(kind: OverlayKind, content: ReactNode): Promise<T | undefined> {
+function open<T>(kind: OverlayKind, content: ReactNode, label?: string): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     overlays = [
       ...overlays,
-      { id, kind, content, isOpen: true, settle: (r) => resolve(r as T | undefined) },
+      { id, kind, content, label, isOpen: true, settle: (r) => resolve(r as T | undefined) },
     ];
     window.history.pushState({ sarnekOverlay: id }, '');
     emit();
@@ -116,6 +118,17 @@ export function showSheet<T = void>(sheet: ReactNode): Promise<T | undefined> {
 /** Opens a dialog; resolves with its result (undefined when dismissed). */
 export function showDialog<T = void>(dialog: ReactNode): Promise<T | undefined> {
   return open<T>('dialog', dialog);
+}
+
+/**
+ * Opens a layer over the whole screen and over whatever is open, a dialog too (a photo, the
+ * camera); resolves with its result when it closes. `label` names it for screen readers.
+ */
+export function showFullScreen<T = void>(
+  content: ReactNode,
+  label: string,
+): Promise<T | undefined> {
+  return open<T>('fullScreen', content, label);
 }
 
 /** Shows a one-line message bar at the foot of the screen. */
@@ -289,13 +302,15 @@ export function NavigationHost({ children }: { children: ReactNode }) {
         {children}
       </div>
       {shownViews &&
-        current.map((overlay) => (
+        current.map((overlay, layer) => (
           <OverlayContext.Provider
             key={overlay.id}
             value={(result) => dismiss(overlay.id, result, false)}
           >
             <shownViews.OverlayView
               kind={overlay.kind}
+              label={overlay.label}
+              layer={layer}
               isOpen={overlay.isOpen}
               isCovered={overlay.kind === 'page' && overlay.id !== topPageId && overlay.isOpen}
               onClose={() => dismiss(overlay.id, undefined, false)}

@@ -4,6 +4,8 @@
  */
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
+import Fade from '@mui/material/Fade';
+import Modal from '@mui/material/Modal';
 import Slide from '@mui/material/Slide';
 import Snackbar from '@mui/material/Snackbar';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
@@ -13,6 +15,10 @@ import type { OverlayKind } from './navigation';
 
 export interface OverlayViewProps {
   kind: OverlayKind;
+  /** The accessible name of a full-screen layer. */
+  label?: string | undefined;
+  /** Its place in the stack of what is open, 0 for the first opened. */
+  layer: number;
   isOpen: boolean;
   /** A page with another page over it. */
   isCovered: boolean;
@@ -23,14 +29,24 @@ export interface OverlayViewProps {
   children: ReactNode;
 }
 
+/**
+ * Where MUI puts its modals. Sheets, dialogs and full-screen layers each sit one step above the
+ * one opened before them: by MUI's own order a sheet opened from a dialog (a photo's source, asked
+ * from the memory dialog) would be drawn under it.
+ */
+const modalLayer = 1300;
+
 export function OverlayView({
   kind,
+  label,
+  layer,
   isOpen,
   isCovered,
   onClose,
   onExited,
   children,
 }: OverlayViewProps) {
+  const zIndex = modalLayer + layer;
   switch (kind) {
     case 'page':
       return (
@@ -54,7 +70,7 @@ export function OverlayView({
       );
     case 'sheet':
       return (
-        <Sheet isOpen={isOpen} onClose={onClose} onExited={onExited}>
+        <Sheet isOpen={isOpen} zIndex={zIndex} onClose={onClose} onExited={onExited}>
           {children}
         </Sheet>
       );
@@ -63,6 +79,7 @@ export function OverlayView({
         <Dialog
           open={isOpen}
           onClose={onClose}
+          sx={{ zIndex }}
           slotProps={{
             transition: { onExited },
             // The pages' own 16 px gutter rather than MUI's 32, which leaves a phone's dialog too
@@ -73,11 +90,35 @@ export function OverlayView({
           {children}
         </Dialog>
       );
+    case 'fullScreen':
+      return (
+        <Modal open={isOpen} onClose={onClose} hideBackdrop sx={{ zIndex }}>
+          <Fade in={isOpen} appear onExited={onExited}>
+            <Box
+              role="dialog"
+              aria-modal="true"
+              aria-label={label}
+              sx={{
+                position: 'fixed',
+                inset: 0,
+                bgcolor: '#000',
+                display: 'flex',
+                flexDirection: 'column',
+                overflow: 'hidden',
+                outline: 'none',
+              }}
+            >
+              {children}
+            </Box>
+          </Fade>
+        </Modal>
+      );
   }
 }
 
 function Sheet(props: {
   isOpen: boolean;
+  zIndex: number;
   onClose: () => void;
   onExited: () => void;
   children: ReactNode;
@@ -91,6 +132,7 @@ function Sheet(props: {
       onOpen={() => undefined}
       disableSwipeToOpen
       disableDiscovery
+      sx={{ zIndex: props.zIndex }}
       slotProps={{
         transition: { onExited: props.onExited },
         paper: {
