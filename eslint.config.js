@@ -14,6 +14,7 @@ const platformOnly = {
     },
     { name: '@capacitor/filesystem', message: 'Use src/platform/files instead.' },
     { name: '@capacitor/share', message: 'Use src/platform/files instead.' },
+    { name: '@capacitor/camera', message: 'Use src/platform/photo_picker instead.' },
   ],
 };
 

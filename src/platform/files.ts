@@ -43,24 +43,37 @@ export const Files = {
    * ".json,application/json"); resolves with the file, or null when the collector cancelled. The
    * Android web view shows its own picker for the same input.
    */
-  pickFile(accept: string): Promise<PickedFile | null> {
-    return new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = accept;
-      input.hidden = true;
-      const finish = (file: File | null) => {
-        input.remove();
-        resolve(file && { name: file.name, size: file.size, text: () => file.text() });
-      };
-      input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-      input.addEventListener('cancel', () => finish(null), { once: true });
-      // In the document, so that the picker (and a test's file chooser) finds a live element.
-      document.body.append(input);
-      input.click();
-    });
+  async pickFile(accept: string): Promise<PickedFile | null> {
+    const file = await chooseFile(accept);
+    return file && { name: file.name, size: file.size, text: () => file.text() };
+  },
+
+  /**
+   * As `pickFile`, for a file that is read whole as it is, such as a picture: resolves with its
+   * contents (their type as the browser tells it), or null when the collector cancelled.
+   */
+  pickBlob(accept: string): Promise<Blob | null> {
+    return chooseFile(accept);
   },
 };
+
+function chooseFile(accept: string): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.hidden = true;
+    const finish = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => finish(null), { once: true });
+    // In the document, so that the picker (and a test's file chooser) finds a live element.
+    document.body.append(input);
+    input.click();
+  });
+}
 
 function download(name: string, blob: Blob): void {
   const url = URL.createObjectURL(blob);
