@@ -19,6 +19,8 @@ export interface CameraDescription {
 const presets = {
   /** About 720 × 480: enough to see the piece, light on memory and power. */
   medium: { width: 720, height: 480 },
+  /** About 2048 × 1536: as large as a photo of a piece is kept. */
+  photo: { width: 2048, height: 1536 },
 } as const;
 
 export type ResolutionPreset = keyof typeof presets;
