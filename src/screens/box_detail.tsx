@@ -11,6 +11,7 @@ import { boundedText, dollarsGroupedFromThousand, signedPercent } from '../servi
 import { Portfolio, usePortfolio, type Asset, type AssetKind } from '../services/portfolio';
 import { unbrokenRunStyle } from '../theme/sarnek_text';
 import { SarnekDivider, SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
+import { SarnekThumbnail } from '../theme/sarnek_thumbnail';
 import { SarnekTile } from '../theme/sarnek_tile';
 import { SarnekVirtualList, type SarnekVirtualListHandle } from '../theme/sarnek_virtual_list';
 import { SarnekAddItemSheet } from './add_item';
@@ -242,6 +243,9 @@ const ItemCard = memo(function ItemCard({ asset, watching = false, onOpen }: Ite
           bgcolor: watching ? SarnekPalette.parchment : SarnekPalette.gold,
         }}
       />
+      {asset.photo !== undefined && (
+        <SarnekThumbnail photo={asset.photo} emo={asset.emo} size={52} radius={8} emojiSize={24} />
+      )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Box

@@ -14,6 +14,7 @@ import {
 import { AssetKind, Portfolio, usePortfolio, type Asset } from '../services/portfolio';
 import { unbrokenRunStyle } from '../theme/sarnek_text';
 import { SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
+import { SarnekThumbnail } from '../theme/sarnek_thumbnail';
 import { SarnekTile } from '../theme/sarnek_tile';
 import { SarnekVirtualList } from '../theme/sarnek_virtual_list';
 import { useValueHistory, ValueHistory } from '../services/value_history';
@@ -277,7 +278,7 @@ const cardHeight = 124;
 
 // Pieces are values: a changed piece is a new object, so the card is drawn again exactly then.
 const Card = memo(function Card({ asset }: { asset: Asset }) {
-  const { name, emo, brand, line, ref: reference, price, cost } = asset;
+  const { name, emo, photo, brand, line, ref: reference, price, cost } = asset;
   const { text, isGain } = change(price, cost);
   return (
     <Box
@@ -291,22 +292,7 @@ const Card = memo(function Card({ asset }: { asset: Asset }) {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
-        <Box
-          aria-hidden
-          sx={{
-            width: 52,
-            height: 52,
-            flex: 'none',
-            borderRadius: '8px',
-            bgcolor: SarnekPalette.leather,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: 24,
-          }}
-        >
-          {emo}
-        </Box>
+        <SarnekThumbnail photo={photo} emo={emo} size={52} radius={8} emojiSize={24} />
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Box
             sx={{

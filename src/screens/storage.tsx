@@ -23,6 +23,7 @@ import { SarnekPager, type SarnekPagerHandle } from '../theme/sarnek_pager';
 import { SarnekRefreshList } from '../theme/sarnek_refresh';
 import { SarnekStorageNotice } from '../theme/sarnek_storage_usage';
 import { SarnekTabs } from '../theme/sarnek_tabs';
+import { SarnekThumbnail } from '../theme/sarnek_thumbnail';
 import { SarnekTile } from '../theme/sarnek_tile';
 import { unbrokenRunStyle } from '../theme/sarnek_text';
 import { SarnekDivider, SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
@@ -338,6 +339,15 @@ const StorageBox = memo(function StorageBox({
             {owned.slice(0, 2).map((asset) => (
               <div key={asset.id} className={classes.piece}>
                 <div className={classes.pieceRule} />
+                {asset.photo !== undefined && (
+                  <SarnekThumbnail
+                    photo={asset.photo}
+                    emo={asset.emo}
+                    size={36}
+                    radius={6}
+                    emojiSize={18}
+                  />
+                )}
                 <div className={classes.pieceNames}>
                   <div className={classes.pieceName} style={unbrokenRunStyle(asset.name)}>
                     {boundedText(asset.name)}
