@@ -5,24 +5,46 @@
  * shows at once; once the piece is gone the page says so and writes nothing.
  */
 import Add from '@mui/icons-material/Add';
+import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
 import Bookmark from '@mui/icons-material/Bookmark';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import Close from '@mui/icons-material/Close';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
+import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutlined';
+import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import TrendingDown from '@mui/icons-material/TrendingDown';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
-import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { afterNextPaint } from '../platform/idle';
-import { PageTopBar, showDialog, showSheet, showSnackBar, useClose } from '../platform/navigation';
+import {
+  PageTopBar,
+  showDialog,
+  showFullScreen,
+  showSheet,
+  showSnackBar,
+  useClose,
+  useMounted,
+} from '../platform/navigation';
 import { DateTime } from '../services/date_time';
 import {
   boundedText,
@@ -38,11 +60,15 @@ import {
 import type { Outcome } from '../services/outcome';
 import { Portfolio, usePortfolio, type Asset, type Memory } from '../services/portfolio';
 import * as Register from '../services/register_actions';
+import { usePhotoUrl } from '../services/photos';
 import { pointDate, useValueHistory, ValueHistory } from '../services/value_history';
+import { SarnekPhotoViewer } from '../theme/sarnek_photo_viewer';
 import { RemainingCount, typedTextStyle, unbrokenRunStyle } from '../theme/sarnek_text';
 import { SarnekDivider, SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 import { SarnekTile } from '../theme/sarnek_tile';
+import { SarnekTooltip } from '../theme/sarnek_tooltip';
 import { SarnekEditItemSheet } from './edit_item';
+import { askForPhoto } from './photo_source';
 import { ValueChart } from './value_chart';
 
 // Generous for anything a collector writes about a piece, and short enough to lay out at once.
@@ -70,6 +96,10 @@ export function SarnekItemDetailScreen({ assetId }: { assetId: string }) {
   // Saves run one after another, each applied to the piece as the one before left it.
   const notesSaving = useRef<Promise<void>>(Promise.resolve());
   const isGone = useRef(false);
+  // A photo being prepared and stored, for the piece or for a new memory: the page stays in use.
+  const [isSavingPhoto, setSavingPhoto] = useState(false);
+  const [memoriesSaving, setMemoriesSaving] = useState(0);
+  const isMounted = useMounted();
   useEffect(() => {
     isGone.current = isLoaded && asset === undefined;
   });
@@ -120,10 +150,31 @@ export function SarnekItemDetailScreen({ assetId }: { assetId: string }) {
     tell(await Register.removePiece(assetId));
   };
 
+  const putPhoto = async (title: string) => {
+    const picture = await askForPhoto(title);
+    if (picture === undefined || !isMounted()) return;
+    setSavingPhoto(true);
+    // Told even if the page has gone meanwhile: the photo is kept, or it is not, either way.
+    tell(await Register.setPiecePhoto(assetId, picture));
+    if (isMounted()) setSavingPhoto(false);
+  };
+
+  const removePhoto = async () => {
+    const isConfirmed = await showDialog<boolean>(<RemovePhotoDialog />);
+    if (isConfirmed !== true) return;
+    tell(await Register.removePiecePhoto(assetId));
+  };
+
   const addMemory = async () => {
-    const text = await showDialog<string>(<MemoryDialog />);
-    if (text === undefined) return;
-    tell(await Register.addMemory(assetId, text));
+    const memory = await showDialog<NewMemory>(<MemoryDialog />);
+    if (memory === undefined) return;
+    if (memory.photo === undefined) {
+      tell(await Register.addMemory(assetId, memory.text));
+      return;
+    }
+    setMemoriesSaving((count) => count + 1);
+    tell(await Register.addMemory(assetId, memory.text, memory.photo));
+    if (isMounted()) setMemoriesSaving((count) => count - 1);
   };
 
   const deleteMemory = async (memory: Memory) => {
@@ -188,6 +239,13 @@ export function SarnekItemDetailScreen({ assetId }: { assetId: string }) {
           pb: 'calc(env(safe-area-inset-bottom) + 32px)',
         }}
       >
+        <PhotoArea
+          asset={asset}
+          isSaving={isSavingPhoto}
+          onAdd={() => void putPhoto('Add a photo')}
+          onReplace={() => void putPhoto('Replace the photo')}
+          onRemove={() => void removePhoto()}
+        />
         <HeaderCard asset={asset} watching={watching} />
         <ValueHistorySection assetId={assetId} caption={caption} />
         {asset.spec.length > 0 && (
@@ -269,6 +327,21 @@ export function SarnekItemDetailScreen({ assetId }: { assetId: string }) {
               ADD MEMORY
             </Button>
           </Box>
+          {memoriesSaving > 0 && (
+            <Box
+              role="status"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1,
+                mb: 1,
+                ...SarnekTheme.label(11, { color: SarnekPalette.parchment, spacing: 0.5 }),
+              }}
+            >
+              <CircularProgress size={14} aria-hidden sx={{ color: SarnekPalette.gold }} />
+              {'Saving the memory\u2019s photo\u2026'}
+            </Box>
+          )}
           {asset.memories.length === 0 ? (
             <SarnekTile sx={{ px: 2, py: 2.5, textAlign: 'center' }}>
               <Box sx={SarnekTheme.label(12, { spacing: 0.3 })}>
@@ -360,6 +433,211 @@ function ValueHistorySection({
         </>
       )}
     </Box>
+  );
+}
+
+/** Said where a record's photo is not on this device (restored from another, say). */
+const photoMissingText = 'Photo not found on this device.';
+
+/**
+ * The piece's photo above its card, 4:3 and cropped to fill, with its two controls over its
+ * corner; without one (or without it on this device), one panel to add a photo. While a photo is
+ * being prepared and stored a spinner covers it, and the rest of the page stays in use.
+ */
+function PhotoArea({
+  asset,
+  isSaving,
+  onAdd,
+  onReplace,
+  onRemove,
+}: {
+  asset: Asset;
+  isSaving: boolean;
+  onAdd: () => void;
+  onReplace: () => void;
+  onRemove: () => void;
+}) {
+  const { state, url } = usePhotoUrl(asset.photo, 'image');
+  const name = boundedText(asset.name);
+  const view = () =>
+    void showFullScreen(<FullPhoto reference={asset.photo} alt={`Photo of ${name}`} />, 'Photo');
+  return (
+    <Box
+      component="section"
+      aria-label="Photo"
+      aria-busy={isSaving || state === 'loading'}
+      sx={{
+        position: 'relative',
+        width: '100%',
+        aspectRatio: '4 / 3',
+        mb: 2,
+        borderRadius: '10px',
+        overflow: 'hidden',
+        bgcolor: SarnekPalette.leather,
+      }}
+    >
+      {state === 'shown' ? (
+        <>
+          <ButtonBase onClick={view} sx={{ display: 'block', width: '100%', height: '100%' }}>
+            <Box
+              component="img"
+              src={url}
+              alt={`Photo of ${name}`}
+              draggable={false}
+              sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+            />
+          </ButtonBase>
+          <Box sx={{ position: 'absolute', right: 8, bottom: 8, display: 'flex', gap: 1 }}>
+            <RoundControl
+              name="Replace photo"
+              color={SarnekPalette.gold}
+              isDisabled={isSaving}
+              onClick={onReplace}
+            >
+              <PhotoCameraOutlined />
+            </RoundControl>
+            <RoundControl
+              name="Remove photo"
+              color={SarnekPalette.loss}
+              isDisabled={isSaving}
+              onClick={onRemove}
+            >
+              <DeleteOutlined />
+            </RoundControl>
+          </Box>
+        </>
+      ) : (
+        // Nothing while the photo is read, which takes a moment: no panel flashes before it.
+        state !== 'loading' && (
+          <AddPhotoPanel isMissing={state === 'missing'} isDisabled={isSaving} onAdd={onAdd} />
+        )
+      )}
+      {isSaving && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: withOpacity(SarnekPalette.ink, 0.55),
+          }}
+        >
+          <CircularProgress aria-label="Saving the photo" sx={{ color: SarnekPalette.gold }} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function AddPhotoPanel({
+  isMissing,
+  isDisabled,
+  onAdd,
+}: {
+  isMissing: boolean;
+  isDisabled: boolean;
+  onAdd: () => void;
+}) {
+  const missingId = useId();
+  return (
+    <ButtonBase
+      aria-label="ADD PHOTO"
+      aria-describedby={isMissing ? missingId : undefined}
+      disabled={isDisabled}
+      onClick={onAdd}
+      sx={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        px: 2,
+        '& .MuiTouchRipple-root': { color: withOpacity(SarnekPalette.gold, 0.25) },
+      }}
+    >
+      {isMissing && (
+        <Box
+          id={missingId}
+          sx={{
+            mb: 0.5,
+            textAlign: 'center',
+            ...SarnekTheme.label(12, { color: SarnekPalette.parchment, spacing: 0.5 }),
+          }}
+        >
+          {photoMissingText}
+        </Box>
+      )}
+      <AddAPhotoOutlined aria-hidden sx={{ fontSize: 36, color: SarnekPalette.gold }} />
+      <Box component="span" sx={{ ...SarnekTheme.label(11, { color: SarnekPalette.gold }) }}>
+        ADD PHOTO
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/** A round icon control over the photo, dark enough to read on any picture. */
+function RoundControl({
+  name,
+  color,
+  isDisabled,
+  onClick,
+  children,
+}: {
+  name: string;
+  color: string;
+  isDisabled: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <SarnekTooltip title={name}>
+      <IconButton
+        aria-label={name}
+        disabled={isDisabled}
+        onClick={onClick}
+        sx={{
+          color,
+          bgcolor: withOpacity(SarnekPalette.oxbloodDeep, 0.85),
+          '&:hover': { bgcolor: SarnekPalette.oxbloodDeep },
+        }}
+      >
+        {children}
+      </IconButton>
+    </SarnekTooltip>
+  );
+}
+
+/** A record's photo over the whole screen, read at its full size. */
+function FullPhoto({ reference, alt }: { reference: string | undefined; alt: string }) {
+  const close = useClose();
+  const { state, url } = usePhotoUrl(reference, 'image');
+  return (
+    <SarnekPhotoViewer
+      url={url}
+      alt={alt}
+      missingText={state === 'missing' || state === 'none' ? photoMissingText : undefined}
+      onClose={() => close()}
+    />
+  );
+}
+
+function RemovePhotoDialog() {
+  const close = useClose<boolean>();
+  return (
+    <>
+      <DialogTitle sx={SarnekTheme.price(18)}>Remove this photo?</DialogTitle>
+      <DialogActions>
+        <Button onClick={() => close(false)} sx={{ color: SarnekPalette.parchment }}>
+          CANCEL
+        </Button>
+        <Button onClick={() => close(true)} sx={{ color: SarnekPalette.loss, fontWeight: 700 }}>
+          REMOVE
+        </Button>
+      </DialogActions>
+    </>
   );
 }
 
@@ -506,12 +784,27 @@ function RemoveDialog({ name }: { name: string }) {
   );
 }
 
-/** Asks for the text of a new memory; closes with it exactly as typed, or with nothing. */
+/** A new memory as its dialog closes with it: the text exactly as typed, and perhaps a photo. */
+interface NewMemory {
+  text: string;
+  /** The picture as it came, prepared only once the memory is saved. */
+  photo?: Blob;
+}
+
+/** Asks for the text of a new memory, and perhaps a photo; closes with them, or with nothing. */
 function MemoryDialog() {
-  const close = useClose<string>();
+  const close = useClose<NewMemory>();
   const text = useRef('');
   const fieldId = useId();
   const [count, setCount] = useState('');
+  const [photo, setPhoto] = useState<Blob | undefined>(undefined);
+  const isMounted = useMounted();
+
+  const addPhoto = async () => {
+    const picture = await askForPhoto('Add a photo to this memory');
+    if (picture !== undefined && isMounted()) setPhoto(picture);
+  };
+
   return (
     <>
       {/* Padded as the dialog's margins are, so that the 320 px field fits a 390 px screen. */}
@@ -552,19 +845,84 @@ function MemoryDialog() {
           }}
         />
         <RemainingCount id={`${fieldId}-count`} text={count} />
+        {photo === undefined ? (
+          <Button
+            size="small"
+            startIcon={<AddAPhotoOutlined aria-hidden />}
+            onClick={() => void addPhoto()}
+            sx={{
+              mt: 1,
+              ml: -0.5,
+              ...SarnekTheme.label(11, { color: SarnekPalette.gold, spacing: 1.5 }),
+              fontWeight: 600,
+            }}
+          >
+            ADD PHOTO
+          </Button>
+        ) : (
+          <ChosenPhoto picture={photo} onTakeBack={() => setPhoto(undefined)} />
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()} sx={{ color: SarnekPalette.parchment }}>
           CANCEL
         </Button>
         <Button
-          onClick={() => close(text.current)}
+          onClick={() => close({ text: text.current, photo })}
           sx={{ color: SarnekPalette.gold, fontWeight: 700 }}
         >
           SAVE
         </Button>
       </DialogActions>
     </>
+  );
+}
+
+/** The photo chosen for a new memory, small, with the control that leaves it out again. */
+function ChosenPhoto({ picture, onTakeBack }: { picture: Blob; onTakeBack: () => void }) {
+  // The picture's URL lives exactly as long as the image drawing it.
+  const show = useCallback(
+    (image: HTMLImageElement | null) => {
+      if (!image) return;
+      const url = URL.createObjectURL(picture);
+      image.src = url;
+      return () => URL.revokeObjectURL(url);
+    },
+    [picture],
+  );
+  return (
+    <Box sx={{ position: 'relative', width: 64, height: 64, mt: 1.5 }}>
+      <Box
+        component="img"
+        ref={show}
+        alt="Chosen photo"
+        sx={{
+          display: 'block',
+          width: 64,
+          height: 64,
+          objectFit: 'cover',
+          borderRadius: '6px',
+          bgcolor: SarnekPalette.oxbloodDeep,
+        }}
+      />
+      <Box sx={{ position: 'absolute', top: -10, right: -10 }}>
+        <SarnekTooltip title="Remove chosen photo">
+          <IconButton
+            aria-label="Remove chosen photo"
+            size="small"
+            onClick={onTakeBack}
+            sx={{
+              color: SarnekPalette.cream,
+              bgcolor: SarnekPalette.oxbloodDeep,
+              ...SarnekTheme.hairline(SarnekPalette.brass),
+              '&:hover': { bgcolor: SarnekPalette.oxbloodDeep },
+            }}
+          >
+            <Close sx={{ fontSize: 14 }} />
+          </IconButton>
+        </SarnekTooltip>
+      </Box>
+    </Box>
   );
 }
 
@@ -577,37 +935,87 @@ function MemoryCard({ memory, onDelete }: { memory: Memory; onDelete: () => void
         pl: 1.5,
         pr: 0.5,
         py: 1,
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1.5,
         bgcolor: SarnekPalette.leather,
         borderRadius: '8px',
         borderLeft: `2px solid ${SarnekPalette.brass}`,
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Box
-          sx={{ flex: 1, ...SarnekTheme.label(10, { color: SarnekPalette.brass, spacing: 1.5 }) }}
-        >
-          {timeAgo(memory.date, DateTime.now())}
+      {memory.photo !== undefined && <MemoryPhoto reference={memory.photo} />}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Box
+            sx={{
+              flex: 1,
+              ...SarnekTheme.label(10, { color: SarnekPalette.brass, spacing: 1.5 }),
+            }}
+          >
+            {timeAgo(memory.date, DateTime.now())}
+          </Box>
+          <IconButton
+            aria-label="Delete memory"
+            size="small"
+            onClick={onDelete}
+            sx={{ color: SarnekPalette.muted }}
+          >
+            <Close sx={{ fontSize: 14 }} />
+          </IconButton>
         </Box>
-        <IconButton
-          aria-label="Delete memory"
-          size="small"
-          onClick={onDelete}
-          sx={{ color: SarnekPalette.muted }}
+        <Box
+          sx={{
+            pr: 1,
+            ...SarnekTheme.price(14, { color: SarnekPalette.cream, w: 400 }),
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+            ...unbrokenRunStyle(memory.text),
+          }}
         >
-          <Close sx={{ fontSize: 14 }} />
-        </IconButton>
+          {boundedText(memory.text)}
+        </Box>
       </Box>
-      <Box
-        sx={{
-          pr: 1,
-          ...SarnekTheme.price(14, { color: SarnekPalette.cream, w: 400 }),
-          whiteSpace: 'pre-wrap',
-          overflowWrap: 'anywhere',
-          ...unbrokenRunStyle(memory.text),
-        }}
+    </Box>
+  );
+}
+
+const memoryPhotoSize = { flex: 'none', width: 64, height: 64, borderRadius: '6px' } as const;
+
+/** A memory's photo at the card's left, opened over the whole screen by a tap. */
+function MemoryPhoto({ reference }: { reference: string }) {
+  const { state, url } = usePhotoUrl(reference, 'thumbnail');
+  if (state === 'shown') {
+    return (
+      <ButtonBase
+        onClick={() =>
+          void showFullScreen(<FullPhoto reference={reference} alt="Memory photo" />, 'Photo')
+        }
+        sx={{ ...memoryPhotoSize, overflow: 'hidden' }}
       >
-        {boundedText(memory.text)}
-      </Box>
+        <Box
+          component="img"
+          src={url}
+          alt="Memory photo"
+          draggable={false}
+          sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      </ButtonBase>
+    );
+  }
+  return (
+    <Box
+      {...(state === 'missing' ? { role: 'img', 'aria-label': photoMissingText } : {})}
+      sx={{
+        ...memoryPhotoSize,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: SarnekPalette.oxbloodDeep,
+      }}
+    >
+      {state === 'missing' && (
+        <ImageNotSupportedOutlined aria-hidden sx={{ fontSize: 22, color: SarnekPalette.muted }} />
+      )}
     </Box>
   );
 }
