@@ -12,6 +12,7 @@ import DialogContent from '@mui/material/DialogContent';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useState, type ReactNode } from 'react';
+import { isNativeApp } from '../platform/device';
 import { showDialog, showSnackBar, useClose, useMounted } from '../platform/navigation';
 import {
   exportBackup,
@@ -31,6 +32,7 @@ import {
   saveKeptCopy,
   type KeptCopy,
 } from '../services/kept_copies';
+import { photoUsageText, usePhotoUsage } from '../services/photos';
 import { SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 import { SarnekStorageUsage } from '../theme/sarnek_storage_usage';
 
@@ -108,6 +110,7 @@ export function YourDataSection() {
       </Box>
       <Box sx={{ mt: -1, mb: 2 }}>
         <SarnekStorageUsage />
+        <PhotoUsage />
       </Box>
       <Button variant="gold" fullWidth disabled={isBusy} onClick={() => void exportNow()}>
         EXPORT BACKUP
@@ -132,6 +135,29 @@ export function YourDataSection() {
         </Box>
       )}
       <KeptCopies version={copiesVersion} isBusy={isBusy} onProblem={setMessage} />
+    </Box>
+  );
+}
+
+/**
+ * What the photos take, kept apart from the preferences store, and on the web whether the browser
+ * has promised to keep them. Nothing until they have been counted, or while they cannot be.
+ */
+function PhotoUsage() {
+  const usage = usePhotoUsage();
+  if (usage === null) return null;
+  const line = SarnekTheme.label(12, { color: SarnekPalette.parchment, spacing: 0.5 });
+  return (
+    <Box role="status" aria-label="Photos kept" sx={{ mt: 0.5 }}>
+      <Box sx={line}>{photoUsageText(usage)}</Box>
+      {/* The Android app's files stay as long as it is installed: nothing to say. */}
+      {!isNativeApp() && (
+        <Box sx={{ ...line, mt: 0.5 }}>
+          {usage.isPersisted
+            ? 'This browser keeps your photos, even when space runs low.'
+            : 'This browser may clear your photos if the device runs low on space.'}
+        </Box>
+      )}
     </Box>
   );
 }
