@@ -1,8 +1,16 @@
-import { act, render, screen, within } from '@testing-library/react';
+import 'fake-indexeddb/auto';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { NavigationHost, resetNavigationForTests } from '../platform/navigation';
 import { AssetKind, Portfolio, type Asset, type AssetFields } from '../services/portfolio';
-import { aMemory, anAsset, storePieces } from '../services/test_fixtures';
+import {
+  aMemory,
+  anAsset,
+  keepPhoto,
+  storePieces,
+  stubObjectUrls,
+} from '../services/test_fixtures';
 import { SarnekPalette } from '../theme/sarnek_theme';
+import { newPhotoReference } from '../services/photos';
 import { SarnekBoxDetailScreen } from './box_detail';
 
 async function showWatchBox(items: Asset[]) {
@@ -175,4 +183,26 @@ describe('following the collection', () => {
       expect(card(changed!.name)).toHaveTextContent(shows);
     },
   );
+});
+
+describe("a piece's photo in its row", () => {
+  it('shows as a thumbnail, and as its emoji tile where this device does not have it', async () => {
+    const urls = stubObjectUrls();
+    await showWatchBox([
+      anAsset({ brand: 'Rolex', line: 'Daytona', photo: await keepPhoto('the Daytona') }),
+      anAsset({ brand: 'Omega', line: 'Speedmaster', photo: newPhotoReference() }),
+      anAsset({ brand: 'Tudor', line: 'Pelagos' }),
+    ]);
+
+    const daytona = card('Rolex Daytona');
+    await waitFor(() => expect(daytona.querySelector('img')).not.toBeNull());
+    expect(await urls.textAt(daytona.querySelector('img')!.getAttribute('src'))).toBe(
+      'thumbnail: the Daytona',
+    );
+    // As large as the tile it stands in for, so the row keeps its height.
+    expect(daytona.querySelector('img')).toHaveStyle({ width: '52px', height: '52px' });
+    await waitFor(() => expect(card('Omega Speedmaster')).toHaveTextContent(/^⌚/));
+    expect(card('Omega Speedmaster').querySelector('img')).toBeNull();
+    expect(card('Tudor Pelagos')).not.toHaveTextContent('⌚');
+  });
 });

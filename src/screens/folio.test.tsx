@@ -1,8 +1,9 @@
-import { act, render, screen, within } from '@testing-library/react';
+import 'fake-indexeddb/auto';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { Preferences } from '../platform/preferences';
 import { Portfolio, type Asset } from '../services/portfolio';
 import { valuesKey } from '../services/storage_keys';
-import { anAsset, storePieces } from '../services/test_fixtures';
+import { anAsset, keepPhoto, storePieces, stubObjectUrls } from '../services/test_fixtures';
 import { SarnekPalette } from '../theme/sarnek_theme';
 import { PortfolioScreen } from './folio';
 
@@ -166,5 +167,24 @@ describe("Folio's value over time", () => {
     );
     expect(await section()).toHaveTextContent('$12,000');
     expect(await section()).toHaveTextContent('$15,000');
+  });
+});
+
+describe("a piece's card", () => {
+  it("shows the piece's photo in place of its emoji tile", async () => {
+    const urls = stubObjectUrls();
+    await showFolio([
+      anAsset({ brand: 'Rolex', line: 'Daytona', photo: await keepPhoto('the Daytona') }),
+      anAsset({ brand: 'Tudor', line: 'Pelagos' }),
+    ]);
+
+    const daytona = card('Rolex Daytona');
+    await waitFor(() => expect(daytona.querySelector('img')).not.toBeNull());
+    expect(await urls.textAt(daytona.querySelector('img')!.getAttribute('src'))).toBe(
+      'thumbnail: the Daytona',
+    );
+    expect(daytona).not.toHaveTextContent('\u231A');
+    expect(card('Tudor Pelagos')).toHaveTextContent(/^\u231A/);
+    expect(card('Tudor Pelagos').querySelector('img')).toBeNull();
   });
 });

@@ -1,15 +1,40 @@
+import 'fake-indexeddb/auto';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavigationHost, pushPage, resetNavigationForTests } from '../platform/navigation';
+import { PhotoPicker } from '../platform/photo_picker';
+import { PhotoStore } from '../platform/photo_store';
 import { Preferences } from '../platform/preferences';
 import { DateTime, type Duration } from '../services/date_time';
 import { decodePortfolio, Portfolio, type Asset, type AssetFields } from '../services/portfolio';
 import { changeFailedMessage, editPiece, logFailedMessage } from '../services/register_actions';
 import { decodeLog, SarnekLog } from '../services/sarnek_log_service';
 import { logKey, portfolioKey as collectionKey, valuesKey } from '../services/storage_keys';
-import { aMemory, anAsset, refuseWritesOf, storeLog, storePieces } from '../services/test_fixtures';
+import { notAPhotoMessage } from '../services/photos';
+import {
+  aMemory,
+  anAsset,
+  aPicture,
+  keepPhoto,
+  refuseWritesOf,
+  storeLog,
+  storePieces,
+  stubObjectUrls,
+} from '../services/test_fixtures';
 import { SarnekPalette } from '../theme/sarnek_theme';
 import { SarnekItemDetailScreen } from './item_detail';
+
+// jsdom decodes no pictures: a picture "encodes" into blobs that name it.
+vi.mock('../platform/photo_encoder', () => import('../platform/fake_photo_encoder'));
+// The collector's pictures, as the file picker would give them.
+vi.mock('../platform/photo_picker', () => ({
+  PhotoPicker: {
+    usesSystemCamera: () => false,
+    hasCamera: () => Promise.resolve(true),
+    takeWithSystemCamera: vi.fn(),
+    choose: vi.fn(),
+  },
+}));
 
 /**
  * Opens the page of a piece stored with `fields` (beside `others`), as the box detail does: by
@@ -800,5 +825,198 @@ describe('the value history', () => {
     await act(() => editPiece('shown', { price: 15000 }));
     expect(within(section).getAllByRole('listitem')).toHaveLength(3);
     expect(within(section).getAllByRole('listitem')[0]).toHaveTextContent('$15,000');
+  });
+});
+
+/** Every photo kept goes, as on a new device. */
+async function forgetPhotos() {
+  for (const reference of await PhotoStore.references()) await PhotoStore.remove(reference);
+}
+
+describe('the photo', () => {
+  let urls: ReturnType<typeof stubObjectUrls>;
+  beforeEach(async () => {
+    urls = stubObjectUrls();
+    await forgetPhotos();
+  });
+
+  const area = () => screen.getByRole('region', { name: 'Photo' });
+  const shownPhoto = () => within(area()).queryByRole('img', { name: 'Photo of Tudor Black Bay' });
+  /** Chooses `picture` through ADD PHOTO (or the control named `control`) and CHOOSE PHOTO. */
+  async function choose(user: ReturnType<typeof userEvent.setup>, picture: Blob, control: string) {
+    vi.mocked(PhotoPicker.choose).mockResolvedValueOnce(picture);
+    await user.click(screen.getByRole('button', { name: control }));
+    await user.click(await screen.findByRole('button', { name: 'CHOOSE PHOTO' }));
+    // The page is out of reach until the sheet has gone.
+    await screen.findByRole('region', { name: 'Photo' });
+  }
+
+  it.each([
+    {
+      state: 'none',
+      photo: () => Promise.resolve(undefined),
+      shows: { photo: false, add: true, missing: false, controls: false },
+    },
+    {
+      state: 'kept on this device',
+      photo: () => keepPhoto('the Black Bay'),
+      shows: { photo: true, add: false, missing: false, controls: true },
+    },
+    {
+      state: 'missing from this device',
+      photo: () => Promise.resolve('photo:1b4e28ba-2fa1-4d3b-a3f5-ef19b5a7633b'),
+      shows: { photo: false, add: true, missing: true, controls: false },
+    },
+  ])('with a photo $state, shows what there is', async ({ photo, shows }) => {
+    await openPiece({ photo: await photo() });
+    // Read from the device, whatever it found.
+    await waitFor(() => expect(area()).toHaveAttribute('aria-busy', 'false'));
+
+    expect(shownPhoto() !== null).toBe(shows.photo);
+    if (shows.photo) {
+      expect(await urls.textAt(shownPhoto()!.getAttribute('src'))).toBe('image: the Black Bay');
+    }
+    const addButton = within(area()).queryByRole('button', { name: 'ADD PHOTO' });
+    expect(addButton !== null).toBe(shows.add);
+    if (shows.missing) {
+      expect(addButton).toHaveAccessibleDescription('Photo not found on this device.');
+    }
+    for (const control of ['Replace photo', 'Remove photo']) {
+      expect(within(area()).queryByRole('button', { name: control }) !== null).toBe(shows.controls);
+    }
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('adds a chosen photo, working over the area meanwhile, then replaces it', async () => {
+    const user = userEvent.setup();
+    await openPiece();
+    // The first photo is held on its way to the device, so that the page can be seen working.
+    let letThrough!: () => void;
+    const held = new Promise<void>((resolve) => (letThrough = resolve));
+    const put = PhotoStore.put.bind(PhotoStore);
+    vi.spyOn(PhotoStore, 'put').mockImplementationOnce(async (...photo) => {
+      await held;
+      return put(...photo);
+    });
+
+    await choose(user, aPicture('first'), 'ADD PHOTO');
+    expect(
+      await screen.findByRole('progressbar', { name: 'Saving the photo' }),
+    ).toBeInTheDocument();
+    // The rest of the page is in use meanwhile.
+    await user.click(screen.getByRole('button', { name: 'Move to watchlist' }));
+    expect(await screen.findByText('WATCHING')).toBeInTheDocument();
+    letThrough();
+    await waitFor(() => expect(shownPhoto()).not.toBeNull());
+    expect(screen.queryByRole('progressbar', { name: 'Saving the photo' })).not.toBeInTheDocument();
+    expect(await urls.textAt(shownPhoto()!.getAttribute('src'))).toBe('image: first');
+    const first = (await storedPiece())!.photo!;
+
+    await choose(user, aPicture('second'), 'Replace photo');
+    await waitFor(async () =>
+      expect(await urls.textAt(shownPhoto()?.getAttribute('src'))).toBe('image: second'),
+    );
+    const second = (await storedPiece())!.photo!;
+    expect(second).not.toBe(first);
+    // The photo it replaced is gone from the device.
+    expect(await PhotoStore.references()).toContain(second);
+    expect(await PhotoStore.references()).not.toContain(first);
+  });
+
+  it('tells of a file that is no photo, and keeps the area as it was', async () => {
+    const user = userEvent.setup();
+    await openPiece();
+
+    await choose(user, new Blob(['notes'], { type: 'text/plain' }), 'ADD PHOTO');
+
+    expect(await screen.findByText(notAPhotoMessage)).toBeInTheDocument();
+    expect(within(area()).getByRole('button', { name: 'ADD PHOTO' })).toBeEnabled();
+    expect((await storedPiece())!.photo).toBeUndefined();
+  });
+
+  it('asks before removing the photo: CANCEL keeps it, REMOVE takes it off the piece', async () => {
+    const user = userEvent.setup();
+    await openPiece({ photo: await keepPhoto('the Black Bay') });
+    await waitFor(() => expect(shownPhoto()).not.toBeNull());
+
+    for (const answer of ['CANCEL', 'REMOVE']) {
+      await user.click(screen.getByRole('button', { name: 'Remove photo' }));
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByRole('heading')).toHaveTextContent('Remove this photo?');
+      await user.click(within(dialog).getByRole('button', { name: answer }));
+      await dialogIsGone();
+    }
+
+    await waitFor(() =>
+      expect(within(area()).getByRole('button', { name: 'ADD PHOTO' })).toBeInTheDocument(),
+    );
+    expect((await storedPiece())!.photo).toBeUndefined();
+    expect(await PhotoStore.references()).toEqual([]);
+  });
+
+  it('opens full screen on a tap, and closes by the device back', async () => {
+    const user = userEvent.setup();
+    await openPiece({ photo: await keepPhoto('the Black Bay') });
+    await waitFor(() => expect(shownPhoto()).not.toBeNull());
+
+    await user.click(shownPhoto()!);
+    const viewer = await screen.findByRole('dialog', { name: 'Photo' });
+    const full = await within(viewer).findByRole('img', { name: 'Photo of Tudor Black Bay' });
+    expect(await urls.textAt(full.getAttribute('src'))).toBe('image: the Black Bay');
+
+    await pressDeviceBack();
+    await dialogIsGone();
+    expect(shownPhoto()).not.toBeNull();
+  });
+});
+
+describe("a memory's photo", () => {
+  let urls: ReturnType<typeof stubObjectUrls>;
+  beforeEach(async () => {
+    urls = stubObjectUrls();
+    await forgetPhotos();
+  });
+
+  it('is chosen in the dialog, shown there small, can be taken back, and is saved with it', async () => {
+    const user = userEvent.setup();
+    await openPiece();
+    await user.click(screen.getByRole('button', { name: 'ADD MEMORY' }));
+    await user.type(await screen.findByRole('textbox', { name: 'Add a memory' }), 'At the shop');
+    const dialog = screen.getByRole('dialog');
+
+    for (const picture of ['wrong one', 'the shop']) {
+      vi.mocked(PhotoPicker.choose).mockResolvedValueOnce(aPicture(picture));
+      await user.click(within(dialog).getByRole('button', { name: 'ADD PHOTO' }));
+      await user.click(await screen.findByRole('button', { name: 'CHOOSE PHOTO' }));
+      const chosen = await within(dialog).findByRole('img', { name: 'Chosen photo' });
+      expect(await urls.textAt(chosen.getAttribute('src'))).toBe(picture);
+      if (picture === 'wrong one') {
+        await user.click(within(dialog).getByRole('button', { name: 'Remove chosen photo' }));
+        expect(within(dialog).queryByRole('img')).not.toBeInTheDocument();
+      }
+    }
+    await user.click(within(dialog).getByRole('button', { name: 'SAVE' }));
+    await dialogIsGone();
+
+    const thumbnail = await within(memoryCards()[0]!).findByRole('img', { name: 'Memory photo' });
+    expect(await urls.textAt(thumbnail.getAttribute('src'))).toBe('thumbnail: the shop');
+    const [memory] = (await storedPiece())!.memories;
+    expect(memory!.text).toBe('At the shop');
+    expect(await PhotoStore.references()).toEqual([memory!.photo]);
+    // Only the image on the card is still drawn; the dialog's preview was let go.
+    expect(urls.live()).toBe(1);
+  });
+
+  it('opens full screen from the card, and closes by the device back', async () => {
+    const user = userEvent.setup();
+    await openPiece({ memories: [aMemory({ photo: await keepPhoto('the dinner') })] });
+
+    await user.click(await screen.findByRole('img', { name: 'Memory photo' }));
+    const viewer = await screen.findByRole('dialog', { name: 'Photo' });
+    const full = await within(viewer).findByRole('img', { name: 'Memory photo' });
+    expect(await urls.textAt(full.getAttribute('src'))).toBe('image: the dinner');
+
+    await pressDeviceBack();
+    await dialogIsGone();
   });
 });

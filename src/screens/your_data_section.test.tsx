@@ -1,7 +1,10 @@
+import 'fake-indexeddb/auto';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { isNativeApp } from '../platform/device';
 import { Files } from '../platform/files';
 import { NavigationHost, resetNavigationForTests } from '../platform/navigation';
+import { PhotoStore } from '../platform/photo_store';
 import { Preferences } from '../platform/preferences';
 import { DateTime } from '../services/date_time';
 import { encodePortfolio, Portfolio, usePortfolio } from '../services/portfolio';
@@ -11,12 +14,15 @@ import {
   aBackupFile as aFileOf,
   aLogEntry,
   anAsset,
+  keepPhoto,
   storeHistory,
   storeLog,
   storePieces,
 } from '../services/test_fixtures';
 import { encodeValueHistory, historyStartingWith } from '../services/value_history';
 import { SignInScreen } from './sign_in';
+
+vi.mock('../platform/device', () => ({ isNativeApp: vi.fn(() => false) }));
 
 /** A screen elsewhere in the app that shows the collection, as the storage tab under the page. */
 function PieceCount() {
@@ -306,5 +312,36 @@ describe('the kept copies', () => {
       }),
     );
     expect(saved).toEqual([`sarnek-kept-value-history-2026-12-21.json ${history}`]);
+  });
+});
+
+describe('the photos kept', () => {
+  beforeEach(async () => {
+    for (const reference of await PhotoStore.references()) await PhotoStore.remove(reference);
+  });
+
+  it.each([
+    {
+      device: 'a browser that keeps the storage',
+      isApp: false,
+      isPersisted: true,
+      shown: 'Photos: 2 · 1 KBThis browser keeps your photos, even when space runs low.',
+    },
+    {
+      device: 'a browser that has not said so',
+      isApp: false,
+      isPersisted: false,
+      shown: 'Photos: 2 · 1 KBThis browser may clear your photos if the device runs low on space.',
+    },
+    { device: 'the Android app', isApp: true, isPersisted: true, shown: 'Photos: 2 · 1 KB' },
+  ])('are counted, with what $device does with them', async ({ isApp, isPersisted, shown }) => {
+    vi.mocked(isNativeApp).mockReturnValue(isApp);
+    vi.spyOn(PhotoStore, 'isPersisted').mockResolvedValue(isPersisted);
+    await keepPhoto('the Daytona');
+    await keepPhoto('the Speedmaster');
+    openAccountPage();
+
+    const photos = await screen.findByRole('status', { name: 'Photos kept' });
+    expect(photos.textContent).toBe(shown);
   });
 });

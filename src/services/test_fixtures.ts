@@ -2,9 +2,11 @@
  * Small records for tests: give only what the test is about, the rest is a plausible default.
  * `anAsset({ price: 900, cost: 1000 })` is an owned watch bought at a loss.
  */
+import { PhotoStore } from '../platform/photo_store';
 import { Preferences } from '../platform/preferences';
 import { backupText, documentChecksums, type EachDocument } from './backup';
 import { DateTime } from './date_time';
+import { newPhotoReference } from './photos';
 import { Asset, encodePortfolio, Memory, type AssetFields, type MemoryFields } from './portfolio';
 import { encodeLog, LogEntry, type LogEntryFields } from './sarnek_log_service';
 import { logKey, portfolioKey, valuesKey } from './storage_keys';
@@ -84,4 +86,44 @@ export function refuseWritesOf(
     .mockImplementation((written, value) =>
       refusedKeys.has(written) ? Promise.reject(error) : write(written, value),
     );
+}
+
+/** A picture as the camera or the file picker hands it over; the fake encoder reads its text. */
+export function aPicture(name: string): Blob {
+  return new Blob([name], { type: 'image/jpeg' });
+}
+
+/**
+ * Keeps a photo on the device as an earlier session left it, and gives its reference; its image
+ * and thumbnail read "image: `name`" and "thumbnail: `name`". Under jsdom the test needs an
+ * IndexedDB of its own: `import 'fake-indexeddb/auto'`.
+ */
+export async function keepPhoto(name: string): Promise<string> {
+  const reference = newPhotoReference();
+  await PhotoStore.put(reference, {
+    image: new Blob([`image: ${name}`], { type: 'image/jpeg' }),
+    thumbnail: new Blob([`thumbnail: ${name}`], { type: 'image/jpeg' }),
+  });
+  return reference;
+}
+
+/**
+ * Object URLs for jsdom, which makes none: each one made is remembered with its blob until it is
+ * let go. `textAt(url)` reads what an image with that source shows.
+ */
+export function stubObjectUrls() {
+  const blobs = new Map<string, Blob>();
+  let next = 0;
+  vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+    const url = `blob:sarnek/${++next}`;
+    blobs.set(url, blob as Blob);
+    return url;
+  });
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void blobs.delete(url));
+  return {
+    textAt: (url: string | null | undefined) =>
+      blobs.get(url ?? '')?.text() ?? Promise.resolve(undefined),
+    /** URLs made and not yet let go. */
+    live: () => blobs.size,
+  };
 }
