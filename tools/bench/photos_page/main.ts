@@ -20,8 +20,11 @@ export interface CameraPhoto {
   height: number;
   /** The EXIF orientation: 1 upright, 3 upside down, 6 to turn clockwise, 8 anticlockwise. */
   orientation: number;
-  /** Noise all over, so that it decodes and encodes at a real photo's cost. */
-  isNoisy?: boolean;
+  /**
+   * A photo's texture instead of flat colours: gradients, detail and sensor noise, so that it
+   * decodes and encodes at a real photo's cost (about 4 MB at 12 megapixels, as a phone writes).
+   */
+  looksReal?: boolean;
 }
 
 /** The camera's maker as the photo's EXIF names it: a check that none of it is kept. */
@@ -29,27 +32,20 @@ export const cameraMake = 'SarnekTestCam';
 
 /**
  * A JPEG as a phone's camera writes one: stored sideways with an EXIF orientation saying how to
- * turn it. The stored picture is blue with a red top-left quarter, so that where the red lands
- * shows which way it was turned.
+ * turn it. Unless it `looksReal`, the stored picture is blue with a red top-left quarter, so that
+ * where the red lands shows which way it was turned.
  */
-async function aCameraPhoto({ width, height, orientation, isNoisy = false }: CameraPhoto) {
+async function aCameraPhoto({ width, height, orientation, looksReal = false }: CameraPhoto) {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d')!;
-  if (isNoisy) {
-    const pixels = context.createImageData(width, height);
-    const data = new Uint32Array(pixels.data.buffer);
-    let seed = 1;
-    for (let i = 0; i < data.length; i++) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      data[i] = 0xff000000 | (seed >>> 8);
-    }
-    context.putImageData(pixels, 0, 0);
-    context.globalAlpha = 0.6;
+  if (looksReal) {
+    context.putImageData(aScene(width, height), 0, 0);
+  } else {
+    context.fillStyle = '#0000ff';
+    context.fillRect(0, 0, width, height);
+    context.fillStyle = '#ff0000';
+    context.fillRect(0, 0, width / 2, height / 2);
   }
-  context.fillStyle = '#0000ff';
-  context.fillRect(0, 0, width, height);
-  context.fillStyle = '#ff0000';
-  context.fillRect(0, 0, width / 2, height / 2);
   const jpeg = new Uint8Array(
     await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer(),
   );
@@ -57,6 +53,26 @@ async function aCameraPhoto({ width, height, orientation, isNoisy = false }: Cam
   return new Blob([jpeg.subarray(0, 2), exifBlock(orientation), jpeg.subarray(2)], {
     type: 'image/jpeg',
   });
+}
+
+/** Gradients with a fine pattern over them and sensor noise, the same every time. */
+function aScene(width: number, height: number): ImageData {
+  const pixels = new ImageData(width, height);
+  const data = pixels.data;
+  let seed = 1;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      const noise = 32 * (((seed >>> 16) & 0xff) / 255 - 0.5);
+      const detail = 20 * Math.sin(x / 37) * Math.cos(y / 23);
+      const i = (y * width + x) * 4;
+      data[i] = 90 + (100 * y) / height + detail + noise;
+      data[i + 1] = 110 + (70 * x) / width - detail + noise;
+      data[i + 2] = 190 - (90 * y) / height + noise;
+      data[i + 3] = 255;
+    }
+  }
+  return pixels;
 }
 
 /** An APP1 segment holding a TIFF directory with the camera's make and the orientation. */
