@@ -1,10 +1,12 @@
 // The photo code in real Chromium, on the photos page (tools/bench/photos_page), built like the
 // app: a camera's sideways JPEG made upright, scaled and stripped of its metadata, by the worker
 // and by the page; kept across a reload; refused when it is no photo; and the clean-up held off
-// by another window's write under way.
+// by another window's write under way. Then the app itself cleaning up as it starts.
 import { expect, test, type Page } from '@playwright/test';
 import fc from 'fast-check';
+import { portfolioKey } from '../../src/services/storage_keys';
 import { servePhotosPage } from '../../tools/bench/photos_page/serve.mjs';
+import { openAsReturningCollector, storedKey } from './support';
 
 interface Prepared {
   image: Blob;
@@ -337,4 +339,59 @@ test('what is no photo is refused with the one message, whatever its bytes', asy
     ),
     { numRuns: 40 },
   );
+});
+
+test('the app, started again, deletes the photo no record points to and keeps the one a piece has', async ({
+  page,
+}) => {
+  // The production build, as a returning collector starts it.
+  await openAsReturningCollector(page);
+  await expect(page.getByRole('button', { name: 'Primary Watch Box' })).toBeVisible();
+  const [shown, leftover] = [`photo:${crypto.randomUUID()}`, `photo:${crypto.randomUUID()}`];
+  await page.evaluate(
+    async ([key, shown, leftover]) => {
+      // A piece with a photo, and a photo a crash left behind, in the app's own stores.
+      const pieces = JSON.parse(localStorage.getItem(key)!) as { photo?: string }[];
+      pieces[0]!.photo = shown;
+      localStorage.setItem(key, JSON.stringify(pieces));
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('sarnek-photos', 1);
+        request.onupgradeneeded = () => {
+          for (const name of ['kept', 'images', 'thumbnails']) {
+            request.result.createObjectStore(name);
+          }
+        };
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(new Error(String(request.error)));
+      });
+      const transaction = database.transaction(['kept', 'images', 'thumbnails'], 'readwrite');
+      for (const reference of [shown, leftover]) {
+        const bytes = { type: 'image/jpeg', bytes: new ArrayBuffer(8) };
+        transaction.objectStore('images').put(bytes, reference);
+        transaction.objectStore('thumbnails').put(bytes, reference);
+        transaction.objectStore('kept').put({ image: 8, thumbnail: 8 }, reference);
+      }
+      await new Promise((resolve) => (transaction.oncomplete = resolve));
+      database.close();
+    },
+    [storedKey(portfolioKey), shown, leftover] as const,
+  );
+
+  await page.reload();
+
+  const keptPhotos = () =>
+    page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const request = indexedDB.open('sarnek-photos', 1);
+          request.onsuccess = () => {
+            const keys = request.result.transaction('kept').objectStore('kept').getAllKeys();
+            keys.onsuccess = () => {
+              resolve(keys.result as string[]);
+              request.result.close();
+            };
+          };
+        }),
+    );
+  await expect.poll(keptPhotos, { timeout: 15_000 }).toEqual([shown]);
 });
