@@ -361,6 +361,16 @@ if (rootElement) {
               .catch(() => undefined),
           { timeout: 5000 },
         );
+        // Photos a crash or a refused delete left without a record go, once per start. Its code
+        // and the photo store's are fetched only then.
+        whenIdle(
+          () =>
+            void interruptedRestore
+              .then(() => import('./services/photos'))
+              .then(({ cleanUpPhotos }) => cleanUpPhotos())
+              .catch(() => undefined),
+          { timeout: 10_000 },
+        );
       }
     });
   registerServiceWorker();

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { inflateSync, unzipSync, Zip, ZipDeflate, ZipPassThrough, type ZipInputFile } from 'fflate';
-import { backupMessages, backupText, readBackup } from './backup';
+import { backupMessages, backupText, documentChecksums, readBackup } from './backup';
 import {
   archiveJsonName,
   backupArchive,
@@ -179,9 +179,13 @@ describe('the archive of a backup', () => {
 
   it('holds the backup file exactly as the JSON export writes it', async () => {
     const at = DateTime.tryParse('2026-12-20T09:30:00.000')!;
-    const collection = encodePortfolio([anAsset({ notes: 'Box \u{1F4E6} & "papers"' })]);
-    const log = encodeLog([aLogEntry()]);
-    const pieces = () => backupText(at, collection, log, 7);
+    const documents = {
+      collection: encodePortfolio([anAsset({ notes: 'Box \u{1F4E6} & "papers"' })]),
+      log: encodeLog([aLogEntry()]),
+      history: '[{"total":"owned","points":[["2026-12-20T09:30",6200.0]]}]',
+    };
+    const checksums = await documentChecksums(documents);
+    const pieces = () => backupText(at, documents, checksums, 7);
 
     const reading = await readBackupArchive(await backupArchive(pieces(), []));
 

@@ -151,6 +151,11 @@ const cases = [
   { writes: 'remainingText', args: [10_000, 10_000], text: '0 left' },
   { writes: 'remainingText', args: [11_500, 10_000], text: '0 left' },
   { writes: 'remainingText', args: [229, 254], text: '25 left' },
+  // The account page's count of photos.
+  { writes: 'wholeGrouped', args: [0], text: '0' },
+  { writes: 'wholeGrouped', args: [999], text: '999' },
+  { writes: 'wholeGrouped', args: [1204], text: '1,204' },
+  { writes: 'wholeGrouped', args: [1_000_000], text: '1,000,000' },
   {
     writes: 'shownInPartText',
     args: [10_000, 100_000],

@@ -135,6 +135,11 @@ export function countText(n: number, one: string, many: string): string {
   return `${grouped(String(n))} ${n === 1 ? one : many}`;
 }
 
+/** "10,000": a whole count grouped in threes. */
+export function wholeGrouped(n: number): string {
+  return grouped(String(n));
+}
+
 /** "120 left" once `length` reaches nine tenths of `cap`; "" before, where it would be noise. */
 export function remainingText(length: number, cap: number): string {
   if (length < cap * 0.9) return '';

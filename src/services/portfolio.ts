@@ -83,7 +83,10 @@ export interface MemoryFields {
   readonly date: DateTime;
   /** Already trimmed. */
   readonly text: string;
-  /** Carried through storage unchanged; nothing sets or shows it. */
+  /**
+   * The reference of the memory's photo (see services/photos); other text is kept as it is, and
+   * shown as a photo missing from this device.
+   */
   readonly photo?: string | undefined;
 }
 
@@ -182,7 +185,10 @@ export class Asset implements AssetRecord {
   readonly notes: string | undefined;
   /** Oldest first. */
   readonly memories: readonly Memory[];
-  /** Carried through storage unchanged; nothing sets or shows it. */
+  /**
+   * The reference of the piece's photo (see services/photos); other text is kept as it is, and
+   * shown as a photo missing from this device.
+   */
   readonly photo: string | undefined;
   readonly status: string;
 

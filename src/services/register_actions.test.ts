@@ -1,6 +1,9 @@
+import 'fake-indexeddb/auto';
+import { PhotoStore } from '../platform/photo_store';
 import { Preferences, StoreFullError } from '../platform/preferences';
 import type { Outcome } from './outcome';
-import { decodePortfolio, encodePortfolio, Portfolio } from './portfolio';
+import { isPhotoReference, newPhotoReference, notAPhotoMessage } from './photos';
+import { decodePortfolio, encodePortfolio, Portfolio, type Asset } from './portfolio';
 import {
   addMemory,
   changeFailedMessage,
@@ -10,10 +13,13 @@ import {
   fileScannedPiece,
   historyFailedMessage,
   logFailedMessage,
+  photoFailedMessage,
   pieceGoneMessage,
   removePiece,
+  removePiecePhoto,
   saveFailedMessage,
   saveNotes,
+  setPiecePhoto,
   storeFullMessage,
   toggleStatus,
 } from './register_actions';
@@ -21,6 +27,9 @@ import { decodeLog, SarnekLog } from './sarnek_log_service';
 import { logKey, portfolioKey, valuesKey } from './storage_keys';
 import { aMemory, anAsset, storeLog, storePieces } from './test_fixtures';
 import { ValueHistory } from './value_history';
+
+// jsdom decodes no pictures.
+vi.mock('../platform/photo_encoder', () => import('../platform/fake_photo_encoder'));
 
 const storedPieces = async () => decodePortfolio((await Preferences.getString(portfolioKey))!);
 const storedIds = async () => (await storedPieces()).map((a) => a.id);
@@ -416,5 +425,245 @@ describe('working on a piece', () => {
 
     expect([restore, toggle]).toEqual([undefined, { ok: true }]);
     expect(await storedPieces()).toMatchObject([{ line: 'Pelagos', status: 'watchlist' }]);
+  });
+});
+
+describe('photos', () => {
+  const old = newPhotoReference();
+  const memorys = newPhotoReference();
+  const names = new Map([
+    [old, 'the old photo'],
+    [memorys, "the memory's photo"],
+  ]);
+  const nameOf = (reference: string) => names.get(reference) ?? 'the new photo';
+  const aFile = (name: string) => new Blob([name], { type: 'image/jpeg' });
+  const aPhoto = (name: string) => ({ image: aFile(name), thumbnail: aFile(name) });
+  const kept = async () => (await PhotoStore.references()).map(nameOf).sort();
+  const keptBefore = ["the memory's photo", 'the old photo'];
+  const storedKept = async () => (await storedPieces()).find((a) => a.id === 'kept');
+  /** The piece as the collector sees it: its photo and its memories' texts and photos. */
+  const shown = (asset: Asset | undefined) =>
+    asset && {
+      photo: asset.photo === undefined ? undefined : nameOf(asset.photo),
+      memories: asset.memories.map((m) => [m.text, m.photo && nameOf(m.photo)]),
+    };
+  const shownBefore = { photo: 'the old photo', memories: [['first', "the memory's photo"]] };
+  /** Photos kept and deleted, and collection writes, in the order they landed. */
+  let events: string[];
+  let stopListening: () => void;
+
+  beforeEach(async () => {
+    for (const reference of await PhotoStore.references()) await PhotoStore.remove(reference);
+    await PhotoStore.put(old, aPhoto('the old photo'));
+    await PhotoStore.put(memorys, aPhoto("the memory's photo"));
+    const memory = aMemory({ text: 'first', photo: memorys });
+    await storePieces([
+      anAsset({ id: 'kept', brand: 'Tudor', line: 'Black Bay', photo: old, memories: [memory] }),
+    ]);
+    await Portfolio.load();
+
+    events = [];
+    const [put, remove] = [PhotoStore.put.bind(PhotoStore), PhotoStore.remove.bind(PhotoStore)];
+    vi.spyOn(PhotoStore, 'put').mockImplementation(async (reference, photo) => {
+      await put(reference, photo);
+      events.push(`kept ${nameOf(reference)}`);
+    });
+    vi.spyOn(PhotoStore, 'remove').mockImplementation(async (reference) => {
+      await remove(reference);
+      events.push(`deleted ${nameOf(reference)}`);
+    });
+    // The store publishes a change once its write has landed.
+    stopListening = Portfolio.subscribe(() => events.push('collection written'));
+  });
+
+  afterEach(() => stopListening());
+
+  const pointing = [
+    {
+      name: 'setting the piece photo',
+      run: (file: Blob) => setPiecePhoto('kept', file),
+      pointedTo: (asset: Asset) => asset.photo,
+      events: ['kept the new photo', 'collection written', 'deleted the old photo'],
+      keptAfter: ["the memory's photo", 'the new photo'],
+    },
+    {
+      name: 'adding a memory with a photo',
+      run: (file: Blob) => addMemory('kept', ' At the lake ', file),
+      pointedTo: (asset: Asset) => asset.memories.at(-1)?.photo,
+      events: ['kept the new photo', 'collection written'],
+      keptAfter: ["the memory's photo", 'the new photo', 'the old photo'],
+    },
+  ] satisfies {
+    name: string;
+    run: (file: Blob) => Promise<Outcome>;
+    pointedTo: (asset: Asset) => string | undefined;
+    events: string[];
+    keptAfter: string[];
+  }[];
+
+  it.each(pointing)(
+    '$name keeps the image, then the record that points to it',
+    async ({ run, pointedTo, events: expected, keptAfter }) => {
+      expect(await run(aFile('the Daytona'))).toEqual({ ok: true });
+
+      expect(events).toEqual(expected);
+      const reference = pointedTo((await storedKept())!)!;
+      expect(isPhotoReference(reference)).toBe(true);
+      expect(await (await PhotoStore.get(reference, 'image'))!.text()).toBe('image: the Daytona');
+      expect(await kept()).toEqual(keptAfter);
+    },
+  );
+
+  it.each(pointing)('$name refuses a file that is no photo, changing nothing', async ({ run }) => {
+    const notes = new Blob(['Bought in Geneva'], { type: 'text/plain' });
+
+    expect(await run(notes)).toEqual({ ok: false, reason: notAPhotoMessage });
+
+    expect(events).toEqual([]);
+    expect(shown(await storedKept())).toEqual(shownBefore);
+    expect(await storedTitles()).toEqual([]);
+  });
+
+  it.each(pointing)('$name, its image refused, changes nothing', async ({ run }) => {
+    vi.mocked(PhotoStore.put).mockRejectedValueOnce(new DOMException('', 'QuotaExceededError'));
+
+    expect(await run(aFile('the Daytona'))).toEqual({ ok: false, reason: photoFailedMessage });
+
+    expect(events).toEqual([]);
+    expect(shown(await storedKept())).toEqual(shownBefore);
+    expect(await kept()).toEqual(keptBefore);
+  });
+
+  it.each(
+    pointing.flatMap((operation) =>
+      [
+        {
+          refusal: 'refused',
+          reason: changeFailedMessage,
+          refuse: () => Promise.resolve(refuseNextWriteOf(portfolioKey)),
+        },
+        {
+          refusal: 'refused for want of room',
+          reason: storeFullMessage,
+          refuse: () =>
+            Promise.resolve(refuseNextWriteOf(portfolioKey, new StoreFullError(portfolioKey))),
+        },
+        {
+          refusal: 'gone',
+          reason: pieceGoneMessage,
+          refuse: () => Portfolio.remove('kept'),
+        },
+      ].map((refusal) => ({ ...operation, ...refusal })),
+    ),
+  )(
+    '$name, its record $refusal, deletes the image it had kept',
+    async ({ run, refuse, reason }) => {
+      await refuse();
+      const before = shown(await storedKept());
+      events = [];
+
+      expect(await run(aFile('the Daytona'))).toEqual({ ok: false, reason });
+
+      expect(shown(await storedKept())).toEqual(before);
+      expect(events).toEqual(['kept the new photo', 'deleted the new photo']);
+      expect(await kept()).toEqual(keptBefore);
+    },
+  );
+
+  it('keeps a new piece photo whose activity entry is refused, and says so', async () => {
+    refuseNextWriteOf(logKey);
+
+    expect(await setPiecePhoto('kept', aFile('the Daytona'))).toEqual({
+      ok: true,
+      notice: logFailedMessage,
+    });
+
+    expect(shown(await storedKept())!.photo).toBe('the new photo');
+    expect(await kept()).toEqual(["the memory's photo", 'the new photo']);
+  });
+
+  it('records a photo put on a piece or taken off it as an edit of the piece', async () => {
+    await setPiecePhoto('kept', aFile('the Daytona'));
+    await removePiecePhoto('kept');
+    // Nothing to take off.
+    expect(await removePiecePhoto('kept')).toEqual({ ok: true });
+
+    expect(SarnekLog.entries.map((e) => [e.kind, e.title, e.subtitle, e.assetId])).toEqual([
+      ['edit', 'Edited Tudor Black Bay', 'photo', 'kept'],
+      ['edit', 'Edited Tudor Black Bay', 'photo', 'kept'],
+    ]);
+  });
+
+  it('adds a memory that is only a photo', async () => {
+    expect(await addMemory('kept', '  ', aFile('the Daytona'))).toEqual({ ok: true });
+
+    expect(shown(await storedKept())!.memories.at(-1)).toEqual(['', 'the new photo']);
+  });
+
+  const lettingGo = [
+    {
+      name: 'a new piece photo',
+      run: () => setPiecePhoto('kept', aFile('the Daytona')),
+      deleted: ['the old photo'],
+    },
+    {
+      name: 'taking the photo off',
+      run: () => removePiecePhoto('kept'),
+      deleted: ['the old photo'],
+    },
+    {
+      name: 'deleting the memory',
+      run: () => deleteMemory('kept', Portfolio.items[0]!.memories[0]!),
+      deleted: ["the memory's photo"],
+    },
+    {
+      name: 'removing the piece',
+      run: () => removePiece('kept'),
+      deleted: ['the old photo', "the memory's photo"],
+    },
+  ] satisfies { name: string; run: () => Promise<Outcome>; deleted: string[] }[];
+
+  it.each(lettingGo)(
+    '$name deletes the photo it lets go of once the collection is written',
+    async ({ run, deleted }) => {
+      expect((await run()).ok).toBe(true);
+
+      expect(events.filter((event) => !event.startsWith('kept'))).toEqual([
+        'collection written',
+        ...deleted.map((name) => `deleted ${name}`),
+      ]);
+      for (const name of deleted) expect(await kept()).not.toContain(name);
+    },
+  );
+
+  it.each(lettingGo)('$name, refused, keeps every photo', async ({ run }) => {
+    refuseNextWriteOf(portfolioKey);
+
+    expect(await run()).toEqual({ ok: false, reason: changeFailedMessage });
+
+    expect(await kept()).toEqual(keptBefore);
+    expect(shown(await storedKept())).toEqual(shownBefore);
+  });
+
+  it('keeps a photo that another piece still points to', async () => {
+    await Portfolio.add(anAsset({ id: 'twin', photo: old }));
+
+    expect(await removePiece('kept')).toEqual({ ok: true });
+
+    expect(await kept()).toEqual(['the old photo']);
+  });
+
+  it("asks the browser to keep Sarnek's storage after the first photo kept, and only then", async () => {
+    const persist = vi.fn(() => Promise.resolve(true));
+    vi.stubGlobal('navigator', { ...navigator, storage: { persist } });
+
+    await setPiecePhoto('kept', new Blob(['no photo'], { type: 'text/plain' }));
+    vi.mocked(PhotoStore.put).mockRejectedValueOnce(new Error('refused'));
+    await setPiecePhoto('kept', aFile('refused'));
+    expect(persist).not.toHaveBeenCalled();
+
+    await setPiecePhoto('kept', aFile('the Daytona'));
+    await addMemory('kept', 'At the lake', aFile('the lake'));
+    expect(persist).toHaveBeenCalledTimes(1);
   });
 });

@@ -8,12 +8,24 @@
  * Pieces are named by id: each change is applied by the store to the piece as stored at that
  * moment, so a page never writes back a piece it read before another screen's or window's change,
  * and a piece removed meanwhile is never written back.
+ *
+ * A photo is kept apart from the collection, and a record only points to it: the image is written
+ * before the record that points to it, and deleted only once the record no longer does. A refused
+ * image write changes nothing; a record write that does not land deletes the image it had just
+ * kept.
  */
 import { StoreFullError } from '../platform/preferences';
 import { DateTime } from './date_time';
 import { nextTask } from './json_codec';
 import { done, refused, type Outcome } from './outcome';
 import { dollarsPlain } from './format';
+import {
+  newPhotoReference,
+  notAPhotoMessage,
+  Photos,
+  preparePhoto,
+  type PreparedPhoto,
+} from './photos';
 import { Memory, Portfolio, type Asset, type AssetFields } from './portfolio';
 import { LogEntry, SarnekLog } from './sarnek_log_service';
 import { ValueHistory } from './value_history';
@@ -37,6 +49,9 @@ export const pieceGoneMessage = 'This piece is no longer in your register.';
 
 /** The message bar for a change that was stored without its point in the value history. */
 export const historyFailedMessage = 'Saved, but the value history could not be updated.';
+
+/** A photo the device would not keep; nothing was changed. */
+export const photoFailedMessage = 'Could not save the photo. Check your device storage.';
 
 /** What follows a stored change: its activity entry, then its mark in the value history. */
 interface AfterStored {
@@ -138,53 +153,159 @@ export function toggleStatus(id: string): Promise<Outcome> {
 }
 
 /**
- * Appends a memory dated now with the trimmed text, and records "Memory added to …". Blank text
- * adds nothing and is done without writing.
+ * Makes `source` into a photo and keeps it, then runs `point`, the change that makes a record
+ * point to it, with its reference. A file that is no photo, or a photo the device will not keep,
+ * changes nothing. A change that does not land (refused, or its piece gone) deletes the image
+ * again. Until the change has settled, the clean-up leaves the image alone. Without a source,
+ * `point` runs alone.
  */
-export async function addMemory(id: string, text: string): Promise<Outcome> {
-  const trimmed = text.trim();
-  if (trimmed === '') return done();
-  const memory = new Memory({ date: DateTime.now(), text: trimmed });
-  return storeThenLog(
-    () => Portfolio.edit(id, (asset) => asset.with({ memories: [...asset.memories, memory] })),
-    { log: (piece) => SarnekLog.logMemory(piece.brand, piece.line, piece.id) },
-    changeFailedMessage,
+async function withNewPhoto(
+  source: Blob | undefined,
+  point: (photo: string | undefined) => Promise<Outcome>,
+): Promise<Outcome> {
+  if (source === undefined) return point(undefined);
+  let prepared: PreparedPhoto;
+  try {
+    prepared = await preparePhoto(source);
+  } catch {
+    return refused(notAPhotoMessage);
+  }
+  const photo = newPhotoReference();
+  const release = await Photos.hold(photo);
+  try {
+    try {
+      await Photos.put(photo, prepared);
+    } catch {
+      return refused(photoFailedMessage);
+    }
+    const outcome = await point(photo);
+    if (outcome.ok) await Photos.askToKeepStorage();
+    else await Photos.remove(photo).catch(() => undefined);
+    return outcome;
+  } finally {
+    release();
+  }
+}
+
+/** The "edit" entry of a photo put on a piece or taken off it. */
+function logPhotoChange(piece: Asset): Promise<void> {
+  return SarnekLog.log(
+    new LogEntry({
+      when: DateTime.now(),
+      kind: 'edit',
+      title: `Edited ${piece.brand} ${piece.line}`,
+      subtitle: 'photo',
+      assetId: piece.id,
+    }),
   );
 }
 
 /**
- * Deletes `memory` from the piece: the same record the page shows, or, when the page shows a piece
- * read before a reload, the first memory of the same date and text. A memory no longer there
- * (deleted in another window) is left alone. Nothing is logged.
+ * Makes `source` the piece's photo: prepared (a file that is no photo is refused), kept, then the
+ * piece made to point to it, and then the photo it had before deleted. Records "Edited …" with
+ * "photo". A refused write changes nothing: the piece keeps the photo it had.
  */
-export function deleteMemory(id: string, memory: Memory): Promise<Outcome> {
-  return storeThenLog(
+export function setPiecePhoto(id: string, source: Blob): Promise<Outcome> {
+  return withNewPhoto(source, async (photo) => {
+    let replaced: string | undefined;
+    const outcome = await storeThenLog(
+      () =>
+        Portfolio.edit(id, (asset) => {
+          replaced = asset.photo;
+          return asset.with({ photo });
+        }),
+      { log: logPhotoChange },
+      changeFailedMessage,
+    );
+    if (outcome.ok) await Photos.removeUnused([replaced]);
+    return outcome;
+  });
+}
+
+/**
+ * Takes the photo off the piece, then deletes its image. Records "Edited …" with "photo" when the
+ * piece had one.
+ */
+export async function removePiecePhoto(id: string): Promise<Outcome> {
+  let replaced: string | undefined;
+  const outcome = await storeThenLog(
+    () =>
+      Portfolio.edit(id, (asset) => {
+        replaced = asset.photo;
+        return asset.with({ photo: undefined });
+      }),
+    { log: (piece) => (replaced === undefined ? Promise.resolve() : logPhotoChange(piece)) },
+    changeFailedMessage,
+  );
+  if (outcome.ok) await Photos.removeUnused([replaced]);
+  return outcome;
+}
+
+/**
+ * Appends a memory dated now with the trimmed text and, when given, a photo (prepared and kept
+ * before the memory that points to it is stored), and records "Memory added to …". Blank text
+ * without a photo adds nothing and is done without writing.
+ */
+export async function addMemory(id: string, text: string, photo?: Blob): Promise<Outcome> {
+  const trimmed = text.trim();
+  if (trimmed === '' && photo === undefined) return done();
+  const date = DateTime.now();
+  return withNewPhoto(photo, (reference) => {
+    const memory = new Memory({ date, text: trimmed, photo: reference });
+    return storeThenLog(
+      () => Portfolio.edit(id, (asset) => asset.with({ memories: [...asset.memories, memory] })),
+      { log: (piece) => SarnekLog.logMemory(piece.brand, piece.line, piece.id) },
+      changeFailedMessage,
+    );
+  });
+}
+
+/**
+ * Deletes `memory` from the piece: the same record the page shows, or, when the page shows a piece
+ * read before a reload, the first memory of the same date and text; then its photo, once no record
+ * points to it. A memory no longer there (deleted in another window) is left alone. Nothing is
+ * logged.
+ */
+export async function deleteMemory(id: string, memory: Memory): Promise<Outcome> {
+  let deleted: Memory | undefined;
+  const outcome = await storeThenLog(
     () =>
       Portfolio.edit(id, (asset) => {
         let index = asset.memories.indexOf(memory);
         if (index < 0) index = asset.memories.findIndex((kept) => isSameMemory(kept, memory));
         if (index < 0) return asset;
+        deleted = asset.memories[index];
         return asset.with({ memories: asset.memories.toSpliced(index, 1) });
       }),
     {},
     changeFailedMessage,
   );
+  if (outcome.ok) await Photos.removeUnused([deleted?.photo]);
+  return outcome;
 }
 
 function isSameMemory(a: Memory, b: Memory): boolean {
   return a.date.compareTo(b.date) === 0 && a.text === b.text && a.photo === b.photo;
 }
 
-/** Removes every piece with this id and records "Removed …" of the piece as it was stored. */
-export function removePiece(id: string): Promise<Outcome> {
-  return storeThenLog(
-    () => Portfolio.remove(id),
+/**
+ * Removes every piece with this id and records "Removed …" of the piece as it was stored. Once the
+ * removal is stored, the photos of the piece and of its memories are deleted.
+ */
+export async function removePiece(id: string): Promise<Outcome> {
+  let removed: Asset | undefined;
+  const outcome = await storeThenLog(
+    async () => (removed = await Portfolio.remove(id)),
     {
       log: (piece) => SarnekLog.logRemove(piece.brand, piece.line),
       history: (piece) => ValueHistory.record({ removedIds: [piece.id] }),
     },
     changeFailedMessage,
   );
+  if (outcome.ok && removed !== undefined) {
+    await Photos.removeUnused([removed.photo, ...removed.memories.map((memory) => memory.photo)]);
+  }
+  return outcome;
 }
 
 /** Records the piece's value, when it is new, and the owned total after the change. */

@@ -25,3 +25,6 @@ export const restoreJournalKey = 'sarnek_restore_journal_v1';
 
 /** How the values have moved: each piece's values and the owned total's, with their dates. */
 export const valuesKey = 'sarnek_values_v1';
+
+/** "true" once the first photo kept has asked the browser to keep Sarnek's storage. */
+export const photoStorageAskedKey = 'sarnek_photo_storage_asked_v1';

@@ -1,7 +1,7 @@
 import { Preferences } from '../platform/preferences';
 import { Portfolio } from './portfolio';
 import { portfolioKey } from './storage_keys';
-import { percentUsed, spaceText, storageUsage } from './storage_usage';
+import { bytesText, percentUsed, spaceText, storageUsage } from './storage_usage';
 import { anAsset, storePieces } from './test_fixtures';
 
 const limit = 5 * 1024 * 1024;
@@ -141,5 +141,14 @@ describe('the figures shown', () => {
     [limit, '10.0 MB'],
   ] satisfies [number, string][])('%d UTF-16 units take %s', (units, text) => {
     expect(spaceText(units)).toBe(text);
+  });
+
+  it.each([
+    [0, '1 KB'],
+    [200_000, '195 KB'],
+    [1024 * 1024, '1.0 MB'],
+    [8_808_038, '8.4 MB'],
+  ] satisfies [number, string][])('%d bytes are written %s', (bytes, text) => {
+    expect(bytesText(bytes)).toBe(text);
   });
 });

@@ -37,7 +37,11 @@ export function percentUsed(share: number): number {
 
 /** UTF-16 code units as the bytes they take: "640 KB", "4.4 MB". */
 export function spaceText(units: number): string {
-  const bytes = units * 2;
+  return bytesText(units * 2);
+}
+
+/** Bytes as the account page writes them: "640 KB", "4.4 MB"; never less than "1 KB". */
+export function bytesText(bytes: number): string {
   if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
