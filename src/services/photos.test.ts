@@ -13,6 +13,7 @@ import {
   Photos,
   preparePhoto,
   usePhotoUrl,
+  usePhotoUsage,
 } from './photos';
 import { Portfolio } from './portfolio';
 import { portfolioKey } from './storage_keys';
@@ -268,6 +269,19 @@ describe('what the photos take', () => {
       bytes: 'image: onethumbnail: oneimage: twothumbnail: two'.length,
       isPersisted: false,
     });
+  });
+
+  it('is read again for a screen whenever a photo is kept or deleted', async () => {
+    const reference = newPhotoReference();
+    const { result } = renderHook(() => usePhotoUsage());
+    expect(result.current).toBeNull();
+    await waitFor(() => expect(result.current).toMatchObject({ count: 0, bytes: 0 }));
+
+    await act(() => Photos.put(reference, aPhoto('one')));
+    await waitFor(() => expect(result.current).toMatchObject({ count: 1 }));
+
+    await act(() => Photos.remove(reference));
+    await waitFor(() => expect(result.current).toMatchObject({ count: 0 }));
   });
 
   it.each([

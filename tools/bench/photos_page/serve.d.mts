@@ -1,0 +1,1 @@
+export function servePhotosPage(outDir: string): Promise<{ url: string; stop(): Promise<void> }>;
