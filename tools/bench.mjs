@@ -5,8 +5,8 @@
 //     the moment its storage boxes' text is in the page, and that moment over the floor's shell
 //   - store operations (save / load of a large collection, a write to a full log)
 //   - Lighthouse's mobile performance score of both starts (tools/bench/lighthouse.mjs)
-//   - a large register (tools/bench/large_register.mjs) and a long value history
-//     (tools/bench/value_history.mjs)
+//   - a large register (tools/bench/large_register.mjs), a long value history
+//     (tools/bench/value_history.mjs) and a 12-megapixel photo (tools/bench/photos.mjs)
 // Every bench prints its figures as one `BENCH-JSON {...}` line too; at the end they are written
 // into docs/performance.md (tools/bench/report.mjs), replacing the last run's.
 import { spawn, spawnSync } from 'node:child_process';
@@ -243,6 +243,7 @@ sections.push(figures);
 await runBench(process.execPath, ['tools/bench/lighthouse.mjs', '--built']);
 await runBench(process.execPath, ['tools/bench/large_register.mjs', '--built']);
 await runBench(process.execPath, ['tools/bench/value_history.mjs', '--built']);
+await runBench(process.execPath, ['tools/bench/photos.mjs']);
 const storeBench = 'tools/bench/vitest.bench.config.ts';
 if (existsSync(storeBench)) {
   console.log('\nStores:');

@@ -12,6 +12,8 @@ export interface PickedFile {
   /** In bytes, known before reading, so an oversized file need not be read at all. */
   size: number;
   text(): Promise<string>;
+  /** The file itself, read only as far as its reader goes. */
+  blob(): Blob;
 }
 
 export const Files = {
@@ -39,41 +41,46 @@ export const Files = {
   },
 
   /**
+   * `saveText` for a file that is not text (a backup archive): the same download on the web, and
+   * on Android the same share sheet, the file written to the cache a slice at a time.
+   */
+  async saveBlob(
+    name: string,
+    blob: Blob,
+    sheetTitle = 'Save your Sarnek backup',
+  ): Promise<boolean> {
+    if (!Capacitor.isNativePlatform()) {
+      download(name, blob);
+      return true;
+    }
+    return shareFromCache(name, base64Slices(blob), sheetTitle, undefined);
+  },
+
+  /**
    * Opens the system file picker for one file of the given types (an `accept` list such as
    * ".json,application/json"); resolves with the file, or null when the collector cancelled. The
    * Android web view shows its own picker for the same input.
    */
-  async pickFile(accept: string): Promise<PickedFile | null> {
-    const file = await chooseFile(accept);
-    return file && { name: file.name, size: file.size, text: () => file.text() };
-  },
-
-  /**
-   * As `pickFile`, for a file that is read whole as it is, such as a picture: resolves with its
-   * contents (their type as the browser tells it), or null when the collector cancelled.
-   */
-  pickBlob(accept: string): Promise<Blob | null> {
-    return chooseFile(accept);
+  pickFile(accept: string): Promise<PickedFile | null> {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = accept;
+      input.hidden = true;
+      const finish = (file: File | null) => {
+        input.remove();
+        resolve(
+          file && { name: file.name, size: file.size, text: () => file.text(), blob: () => file },
+        );
+      };
+      input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+      input.addEventListener('cancel', () => finish(null), { once: true });
+      // In the document, so that the picker (and a test's file chooser) finds a live element.
+      document.body.append(input);
+      input.click();
+    });
   },
 };
-
-function chooseFile(accept: string): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = accept;
-    input.hidden = true;
-    const finish = (file: File | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => finish(null), { once: true });
-    // In the document, so that the picker (and a test's file chooser) finds a live element.
-    document.body.append(input);
-    input.click();
-  });
-}
 
 function download(name: string, blob: Blob): void {
   const url = URL.createObjectURL(blob);
@@ -88,15 +95,33 @@ function download(name: string, blob: Blob): void {
   window.setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+/**
+ * `blob` as base64, a slice at a time: the file system plugin takes binary data only as base64,
+ * and each slice is a whole number of three-byte groups, so the slices join into one file.
+ */
+async function* base64Slices(blob: Blob): AsyncGenerator<string> {
+  const slice = 3 * 256 * 1024;
+  for (let start = 0; start < blob.size; start += slice) {
+    const bytes = new Uint8Array(await blob.slice(start, start + slice).arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    yield btoa(binary);
+  }
+}
+
 async function shareFromCache(
   name: string,
-  pieces: Iterable<string>,
+  pieces: Iterable<string> | AsyncIterable<string>,
   sheetTitle: string,
+  encoding: Encoding | undefined = Encoding.UTF8,
 ): Promise<boolean> {
-  const file = { path: name, directory: Directory.Cache, encoding: Encoding.UTF8 };
+  // Without an encoding the plugin reads each piece as base64.
+  const file = { path: name, directory: Directory.Cache, ...(encoding ? { encoding } : {}) };
   // Written piece by piece: one call with the whole text would cross to the native side at once.
   let uri: string | null = null;
-  for (const piece of pieces) {
+  for await (const piece of pieces) {
     if (uri === null) uri = (await Filesystem.writeFile({ ...file, data: piece })).uri;
     else await Filesystem.appendFile({ ...file, data: piece });
     await nextTask();

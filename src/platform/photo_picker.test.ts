@@ -53,7 +53,12 @@ describe('on Android', () => {
 describe('on the web', () => {
   it('chooses a picture with the file picker', async () => {
     const file = new File(['jpeg'], 'watch.jpg', { type: 'image/jpeg' });
-    const pick = vi.spyOn(Files, 'pickBlob').mockResolvedValue(file);
+    const pick = vi.spyOn(Files, 'pickFile').mockResolvedValue({
+      name: file.name,
+      size: file.size,
+      text: () => file.text(),
+      blob: () => file,
+    });
 
     expect(await PhotoPicker.choose()).toBe(file);
     expect(pick).toHaveBeenCalledWith('image/*');

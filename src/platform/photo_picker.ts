@@ -47,7 +47,7 @@ export const PhotoPicker = {
    */
   choose(): Promise<Blob | null> {
     if (Capacitor.isNativePlatform()) return systemPhoto(CameraSource.Photos);
-    return Files.pickBlob('image/*');
+    return Files.pickFile('image/*').then((file) => file?.blob() ?? null);
   },
 };
 

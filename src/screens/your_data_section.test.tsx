@@ -12,6 +12,7 @@ import { encodeLog } from '../services/sarnek_log_service';
 import { logKey, portfolioKey as collectionKey, valuesKey } from '../services/storage_keys';
 import {
   aBackupFile as aFileOf,
+  aPickedFile,
   aLogEntry,
   anAsset,
   keepPhoto,
@@ -41,11 +42,7 @@ function openAccountPage() {
 
 /** The collector picks a file with this text. */
 function pickingFile(text: string) {
-  vi.spyOn(Files, 'pickFile').mockResolvedValue({
-    name: 'sarnek-backup-2026-12-20.json',
-    size: text.length,
-    text: () => Promise.resolve(text),
-  });
+  vi.spyOn(Files, 'pickFile').mockResolvedValue(aPickedFile('sarnek-backup-2026-12-20.json', text));
 }
 
 function aBackupFile(pieces = [anAsset({ id: 'restored' })], entries = [aLogEntry()]) {

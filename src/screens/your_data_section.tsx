@@ -297,6 +297,13 @@ function DeleteCopyDialog() {
   );
 }
 
+/** "3 photos are missing from this backup.": the photos the restore brings back without images. */
+export function missingPhotosText(count: number): string {
+  return count === 1
+    ? '1 photo is missing from this backup.'
+    : `${count} photos are missing from this backup.`;
+}
+
 /** Asks before a restore replaces the register; closes with true to go ahead. */
 function RestoreDialog({ backup }: { backup: Backup }) {
   const close = useClose<boolean>();
@@ -308,6 +315,14 @@ function RestoreDialog({ backup }: { backup: Backup }) {
         <Box component="p" sx={{ m: 0, color: SarnekPalette.cream, fontSize: 15, lineHeight: 1.5 }}>
           {`Replace your register with this backup? It holds ${pieces} and ${entries}.`}
         </Box>
+        {backup.missingPhotos > 0 && (
+          <Box
+            component="p"
+            sx={{ m: 0, mt: 1.5, color: SarnekPalette.parchment, fontSize: 14, lineHeight: 1.5 }}
+          >
+            {missingPhotosText(backup.missingPhotos)}
+          </Box>
+        )}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
         <Button variant="parchment" onClick={() => close(false)}>

@@ -34,6 +34,7 @@ import {
 } from './test_arbitraries';
 import {
   aBackupFile,
+  aPickedFile,
   aLogEntry,
   anAsset,
   refuseWritesOf,
@@ -168,11 +169,7 @@ describe('reading a backup file', () => {
       expect(await readBackup(file)).toEqual({ ok: false, reason });
 
       // Picking the same file changes nothing either.
-      vi.spyOn(Files, 'pickFile').mockResolvedValue({
-        name: 'backup.json',
-        size: file.length,
-        text: () => Promise.resolve(file),
-      });
+      vi.spyOn(Files, 'pickFile').mockResolvedValue(aPickedFile('backup.json', file));
       expect(await pickBackup()).toEqual({ ok: false, reason });
       expect({ ...localStorage }).toEqual(before);
     },
@@ -201,9 +198,11 @@ describe('reading a backup file', () => {
 
   it('does not read a file far larger than any register', async () => {
     const text = vi.fn(() => Promise.resolve(''));
-    vi.spyOn(Files, 'pickFile').mockResolvedValue({ name: 'film.json', size: 2 ** 30, text });
+    const blob = vi.fn(() => new Blob());
+    vi.spyOn(Files, 'pickFile').mockResolvedValue({ name: 'film.json', size: 2 ** 30, text, blob });
     expect(await pickBackup()).toEqual({ ok: false, reason: backupMessages.tooLarge });
     expect(text).not.toHaveBeenCalled();
+    expect(blob).not.toHaveBeenCalled();
   });
 });
 
@@ -237,6 +236,8 @@ describe('reading a version 2 file', () => {
         ...documents,
         pieceCount: 2,
         entryCount: 1,
+        photos: new Map(),
+        missingPhotos: 0,
       },
     });
   });

@@ -21,14 +21,23 @@
  * each replaced one under a key of its own first.
  */
 import { Files } from '../platform/files';
+import { PhotoStore } from '../platform/photo_store';
 import { Preferences } from '../platform/preferences';
+import {
+  backupArchive,
+  backupArchiveLimits,
+  backupArchiveName,
+  isBackupArchive,
+  readBackupArchive,
+} from './backup_archive';
 import { sha256Hex } from './checksum';
 import { DateTime } from './date_time';
 import { countText } from './format';
 import { nextTask } from './json_codec';
 import { done, refused, type Outcome } from './outcome';
 import { beginRestore, endRestore, restoreHistory, type RestoredHistory } from './restore_journal';
-import { decodePortfolioInSlices, Portfolio } from './portfolio';
+import { decodePortfolioInSlices, Portfolio, type Asset } from './portfolio';
+import { Photos, pointedTo, preparePhoto } from './photos';
 import { decodeLogInSlices, SarnekLog } from './sarnek_log_service';
 import { lastExportKey, logKey, portfolioKey as collectionKey, valuesKey } from './storage_keys';
 import { UnreadableDocumentError } from './stored_document';
@@ -71,6 +80,13 @@ export interface Backup {
   history: string | null;
   pieceCount: number;
   entryCount: number;
+  /**
+   * The images an archive brought, by reference, only those the collection points to; empty for
+   * a plain file.
+   */
+  photos: ReadonlyMap<string, Uint8Array>;
+  /** How many photos the collection points to that neither the file nor this device has. */
+  missingPhotos: number;
 }
 
 /** A file that passed every check, or the one line that says what is wrong with it. */
@@ -157,7 +173,10 @@ function byKey(checksums: EachDocument<string>): Record<string, string> {
  * the stores' own decoders. Gives the backup, or one line saying what is wrong with the file. A
  * large register is read in slices, so the page keeps drawing.
  */
-export async function readBackup(text: string): Promise<BackupReading> {
+export async function readBackup(
+  text: string,
+  archived: ReadonlyMap<string, Uint8Array> = new Map(),
+): Promise<BackupReading> {
   const problem = (reason: string): BackupReading => refused(reason);
   let file: unknown;
   try {
@@ -202,9 +221,9 @@ export async function readBackup(text: string): Promise<BackupReading> {
     if (!isIntact) return problem(backupMessages.badChecksum);
   }
   await nextTask();
-  let pieceCount: number;
+  let pieces: Asset[];
   try {
-    pieceCount = (await decodePortfolioInSlices(collection)).length;
+    pieces = await decodePortfolioInSlices(collection);
   } catch {
     return problem(backupMessages.badCollection);
   }
@@ -221,7 +240,28 @@ export async function readBackup(text: string): Promise<BackupReading> {
       return problem(backupMessages.badHistory);
     }
   }
-  return { ok: true, backup: { exportedAt, collection, log, history, pieceCount, entryCount } };
+  // What the archive holds beyond what the collection points to is left behind; what it lacks
+  // is restored as a reference without its image, shown as a photo not found.
+  const photos = new Map<string, Uint8Array>();
+  let missingPhotos = 0;
+  for (const reference of pointedTo(pieces)) {
+    const image = archived.get(reference);
+    if (image !== undefined) photos.set(reference, image);
+    else if ((await PhotoStore.get(reference, 'image').catch(() => null)) === null) missingPhotos++;
+  }
+  return {
+    ok: true,
+    backup: {
+      exportedAt,
+      collection,
+      log,
+      history,
+      pieceCount: pieces.length,
+      entryCount,
+      photos,
+      missingPhotos,
+    },
+  };
 }
 
 /** Whether the file records a checksum for every document, and each is the document's own. */
@@ -278,9 +318,18 @@ export async function exportBackup(): Promise<ExportOutcome> {
   try {
     const checksums = await documentChecksums(documents);
     at = DateTime.now();
-    fileName = backupFileName(at);
     const pieces = backupText(at, documents, checksums);
-    const isSaved = await Files.saveText(fileName, pieces, 'application/json');
+    // The images the collection points to and this device has: with any, the file is an archive
+    // of the backup and its photos; without, the plain file it always was.
+    const photos = await photosToKeep(Portfolio.items);
+    let isSaved: boolean;
+    if (photos.length === 0) {
+      fileName = backupFileName(at);
+      isSaved = await Files.saveText(fileName, pieces, 'application/json');
+    } else {
+      fileName = backupArchiveName(at);
+      isSaved = await Files.saveBlob(fileName, await backupArchive(pieces, photoBytes(photos)));
+    }
     if (!isSaved) return { ok: true, saved: null };
   } catch {
     return refused('Could not write the backup file. Try again.');
@@ -299,8 +348,20 @@ export async function lastExport(): Promise<DateTime | null> {
 
 /** Lets the collector pick a file and checks it; null when they cancelled the picker. */
 export async function pickBackup(): Promise<BackupReading | null> {
-  const file = await Files.pickFile('.json,application/json');
+  const file = await Files.pickFile('.json,application/json,.zip,application/zip');
   if (file === null) return null;
+  if (file.size > backupArchiveLimits.archiveBytes) return refused(backupMessages.tooLarge);
+  let opening: Uint8Array;
+  try {
+    opening = new Uint8Array(await file.blob().slice(0, 4).arrayBuffer());
+  } catch {
+    return refused(backupMessages.unreadableFile);
+  }
+  if (isBackupArchive(opening)) {
+    const archive = await readBackupArchive(file.blob());
+    if (!archive.ok) return archive;
+    return await readBackup(archive.json, archive.photos);
+  }
   if (file.size > largestBackupBytes) return refused(backupMessages.tooLarge);
   let text: string;
   try {
@@ -309,6 +370,43 @@ export async function pickBackup(): Promise<BackupReading | null> {
     return refused(backupMessages.unreadableFile);
   }
   return await readBackup(text);
+}
+
+/** Each of the collection's photos that this device has, with its image. */
+async function photosToKeep(
+  items: readonly Asset[],
+): Promise<{ reference: string; image: Blob }[]> {
+  const photos: { reference: string; image: Blob }[] = [];
+  for (const reference of pointedTo(items)) {
+    const image = await PhotoStore.get(reference, 'image');
+    if (image !== null) photos.push({ reference, image });
+  }
+  return photos;
+}
+
+/** The images' bytes, read one at a time as the archive takes them. */
+async function* photoBytes(
+  photos: readonly { reference: string; image: Blob }[],
+): AsyncGenerator<{ reference: string; bytes: Uint8Array }> {
+  for (const { reference, image } of photos) {
+    yield { reference, bytes: new Uint8Array(await image.arrayBuffer()) };
+  }
+}
+
+/**
+ * Keeps the backup's images this device does not have yet, each with a thumbnail made from it;
+ * the image itself is kept byte for byte. Resolves with the references it kept.
+ */
+async function keepArchivedPhotos(photos: ReadonlyMap<string, Uint8Array>): Promise<string[]> {
+  const kept: string[] = [];
+  for (const [reference, bytes] of photos) {
+    if ((await PhotoStore.get(reference, 'image')) !== null) continue;
+    const image = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+    const { thumbnail } = await preparePhoto(image);
+    await Photos.put(reference, { image, thumbnail });
+    kept.push(reference);
+  }
+  return kept;
 }
 
 /** The collection write of a restore was refused, so nothing changed. */
@@ -328,17 +426,32 @@ export const restoreFailedMessage =
 export async function restoreBackup(backup: Backup): Promise<Outcome> {
   const history: RestoredHistory =
     backup.history === null ? { startsAt: DateTime.now() } : { text: backup.history };
+  // The images first, held from the clean-up until the collection that points to them is
+  // written or refused; what they replace goes once the restored register no longer needs it.
+  const holds = await Promise.all(
+    [...backup.photos.keys()].map((reference) => Photos.hold(reference)),
+  );
+  const letGo = () => holds.forEach((release) => release());
+  const replaced = pointedTo(Portfolio.items);
+  let kept: string[] = [];
   try {
+    kept = await keepArchivedPhotos(backup.photos);
     await beginRestore(backup.collection, backup.log, history);
   } catch {
+    letGo();
+    await Photos.removeUnused(kept);
     return refused(restoreFailedMessage);
   }
   try {
     await Portfolio.restore(backup.collection);
   } catch {
     await endRestore();
+    letGo();
+    await Photos.removeUnused(kept);
     return refused(restoreFailedMessage);
   }
+  letGo();
+  await Photos.removeUnused(replaced);
   // The collection stands from here on: what cannot be saved of the rest is told, not undone.
   const unsaved: string[] = [];
   await SarnekLog.restore(backup.log).catch(() => unsaved.push('the activity log'));

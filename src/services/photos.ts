@@ -185,7 +185,7 @@ async function askOnce(): Promise<void> {
 }
 
 /** Every reference a piece or one of its memories points to. */
-function pointedTo(items: readonly Asset[]): Set<string> {
+export function pointedTo(items: readonly Asset[]): Set<string> {
   const references = new Set<string>();
   for (const piece of items) {
     if (piece.photo !== undefined) references.add(piece.photo);

@@ -2,6 +2,7 @@
  * Small records for tests: give only what the test is about, the rest is a plausible default.
  * `anAsset({ price: 900, cost: 1000 })` is an owned watch bought at a loss.
  */
+import type { PickedFile } from '../platform/files';
 import { PhotoStore } from '../platform/photo_store';
 import { Preferences } from '../platform/preferences';
 import { backupText, documentChecksums, type EachDocument } from './backup';
@@ -126,4 +127,10 @@ export function stubObjectUrls() {
     /** URLs made and not yet let go. */
     live: () => blobs.size,
   };
+}
+
+/** A file the collector picked, holding `data`. */
+export function aPickedFile(name: string, data: string | Uint8Array<ArrayBuffer>): PickedFile {
+  const blob = new Blob([data]);
+  return { name, size: blob.size, text: () => blob.text(), blob: () => blob };
 }
