@@ -6,6 +6,7 @@ import {
   BackButton,
   handleHardwareBack,
   NavigationHost,
+  popTop,
   pushPage,
   resetNavigationForTests,
   showDialog,
@@ -133,6 +134,36 @@ describe('navigation', () => {
     await expect(layer).resolves.toBeUndefined();
     // The dialog under it is still open.
     expect(screen.getByRole('heading', { name: 'dialog' })).toBeInTheDocument();
+  });
+
+  it('gives an overlay opened as another closes an entry of its own, so each back closes one', async () => {
+    let page!: Promise<unknown>;
+    act(() => void (page = pushPage(<Picker label="page" result="p" />)));
+    await screen.findByRole('heading', { name: 'page' });
+    const pageEntry: unknown = window.history.state;
+    act(() => void showSheet(<Picker label="sheet" result="s" />));
+    await screen.findByRole('heading', { name: 'sheet' });
+    const sheetEntry: unknown = window.history.state;
+
+    // As the source sheet does: the camera opens the moment the sheet has closed, in the same task.
+    let layer!: Promise<unknown>;
+    act(() => {
+      popTop();
+      layer = showFullScreen(<Picker label="camera" result="c" />, 'Camera');
+    });
+    await screen.findByRole('heading', { name: 'camera' });
+    // Once the sheet's back has landed, the camera's entry is the current one.
+    await waitFor(() => expect(window.history.state).not.toEqual(sheetEntry));
+    expect(window.history.state).not.toEqual(pageEntry);
+
+    const settled: string[] = [];
+    void page.then(() => settled.push('page'));
+    void layer.then(() => settled.push('camera'));
+    act(() => window.history.back());
+    await waitFor(() => expect(settled).toEqual(['camera']));
+    expect(window.history.state).toEqual(pageEntry);
+    act(() => window.history.back());
+    await waitFor(() => expect(settled).toEqual(['camera', 'page']));
   });
 
   it('keeps a message shown when the collector taps elsewhere', async () => {

@@ -54,6 +54,18 @@ let snackBars: readonly SnackBar[] = [];
 let nextId = 1;
 /** history.back() calls we made ourselves, whose popstate must not close another overlay. */
 let ownBacks = 0;
+/**
+ * Overlays opened while one of our own backs was still on its way, whose entries are pushed once
+ * it has landed. Chromium takes a back to the entry before the one it was called from, even when
+ * an entry was pushed meanwhile: a sheet that closes and opens the camera at once would otherwise
+ * leave the camera's entry ahead of the current one, and each back after it one entry too far.
+ */
+let waitingEntries: number[] = [];
+
+function pushEntry(id: number) {
+  if (ownBacks > 0) waitingEntries.push(id);
+  else window.history.pushState({ sarnekOverlay: id }, '');
+}
 const listeners = new Set<() => void>();
 
 function emit() {
@@ -72,7 +84,7 @@ function open<T>(kind: OverlayKind, content: ReactNode, label?: string): Promise
       ...overlays,
       { id, kind, content, label, isOpen: true, settle: (r) => resolve(r as T | undefined) },
     ];
-    window.history.pushState({ sarnekOverlay: id }, '');
+    pushEntry(id);
     emit();
   });
 }
@@ -81,7 +93,10 @@ function dismiss(id: number, result: unknown, fromHistory: boolean) {
   const overlay = overlays.find((o) => o.id === id);
   if (!overlay?.isOpen) return;
   overlays = overlays.map((o) => (o.id === id ? { ...o, isOpen: false } : o));
-  if (!fromHistory) {
+  if (waitingEntries.includes(id)) {
+    // Its entry was never pushed: there is nothing to go back from.
+    waitingEntries = waitingEntries.filter((waiting) => waiting !== id);
+  } else if (!fromHistory) {
     ownBacks++;
     window.history.back();
   }
@@ -99,6 +114,7 @@ function remove(id: number) {
 function onPopState() {
   if (ownBacks > 0) {
     ownBacks--;
+    if (ownBacks === 0) for (const id of waitingEntries.splice(0)) pushEntry(id);
     return;
   }
   const top = [...overlays].reverse().find((o) => o.isOpen);
@@ -349,5 +365,6 @@ export function resetNavigationForTests(): void {
   overlays = [];
   snackBars = [];
   ownBacks = 0;
+  waitingEntries = [];
   emit();
 }
