@@ -462,70 +462,77 @@ function PhotoArea({
   const view = () =>
     void showFullScreen(<FullPhoto reference={asset.photo} alt={`Photo of ${name}`} />, 'Photo');
   return (
+    // The area's width is the container its height is reckoned from.
     <Box
       component="section"
       aria-label="Photo"
       aria-busy={isSaving || state === 'loading'}
-      sx={{
-        position: 'relative',
-        width: '100%',
-        aspectRatio: '4 / 3',
-        mb: 2,
-        borderRadius: '10px',
-        overflow: 'hidden',
-        bgcolor: SarnekPalette.leather,
-      }}
+      sx={{ width: '100%', mb: 2, containerType: 'inline-size' }}
     >
-      {state === 'shown' ? (
-        <>
-          <ButtonBase onClick={view} sx={{ display: 'block', width: '100%', height: '100%' }}>
-            <Box
-              component="img"
-              src={url}
-              alt={`Photo of ${name}`}
-              draggable={false}
-              sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
-            />
-          </ButtonBase>
-          <Box sx={{ position: 'absolute', right: 8, bottom: 8, display: 'flex', gap: 1 }}>
-            <RoundControl
-              name="Replace photo"
-              color={SarnekPalette.gold}
-              isDisabled={isSaving}
-              onClick={onReplace}
-            >
-              <PhotoCameraOutlined />
-            </RoundControl>
-            <RoundControl
-              name="Remove photo"
-              color={SarnekPalette.loss}
-              isDisabled={isSaving}
-              onClick={onRemove}
-            >
-              <DeleteOutlined />
-            </RoundControl>
+      <Box
+        sx={{
+          position: 'relative',
+          width: '100%',
+          aspectRatio: '4 / 3',
+          // 4:3 to the whole pixel below, so that the page under it stays on the pixel grid and
+          // its hairlines sharp on a 1x screen; the ratio alone where round() is not known.
+          height: 'round(down, 75cqw, 1px)',
+          borderRadius: '10px',
+          overflow: 'hidden',
+          bgcolor: SarnekPalette.leather,
+        }}
+      >
+        {state === 'shown' ? (
+          <>
+            <ButtonBase onClick={view} sx={{ display: 'block', width: '100%', height: '100%' }}>
+              <Box
+                component="img"
+                src={url}
+                alt={`Photo of ${name}`}
+                draggable={false}
+                sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+              />
+            </ButtonBase>
+            <Box sx={{ position: 'absolute', right: 8, bottom: 8, display: 'flex', gap: 1 }}>
+              <RoundControl
+                name="Replace photo"
+                color={SarnekPalette.gold}
+                isDisabled={isSaving}
+                onClick={onReplace}
+              >
+                <PhotoCameraOutlined />
+              </RoundControl>
+              <RoundControl
+                name="Remove photo"
+                color={SarnekPalette.loss}
+                isDisabled={isSaving}
+                onClick={onRemove}
+              >
+                <DeleteOutlined />
+              </RoundControl>
+            </Box>
+          </>
+        ) : (
+          // Nothing while the photo is read, which takes a moment: no panel flashes before it.
+          state !== 'loading' && (
+            <AddPhotoPanel isMissing={state === 'missing'} isDisabled={isSaving} onAdd={onAdd} />
+          )
+        )}
+        {isSaving && (
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              bgcolor: withOpacity(SarnekPalette.ink, 0.55),
+            }}
+          >
+            <CircularProgress aria-label="Saving the photo" sx={{ color: SarnekPalette.gold }} />
           </Box>
-        </>
-      ) : (
-        // Nothing while the photo is read, which takes a moment: no panel flashes before it.
-        state !== 'loading' && (
-          <AddPhotoPanel isMissing={state === 'missing'} isDisabled={isSaving} onAdd={onAdd} />
-        )
-      )}
-      {isSaving && (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            bgcolor: withOpacity(SarnekPalette.ink, 0.55),
-          }}
-        >
-          <CircularProgress aria-label="Saving the photo" sx={{ color: SarnekPalette.gold }} />
-        </Box>
-      )}
+        )}
+      </Box>
     </Box>
   );
 }

@@ -116,16 +116,18 @@ async function storedPhoto(page: Page) {
   return pieces.find((stored) => stored.id === pieceId);
 }
 
-/** The photo's place on the item page: full width inside the page's 16 px gutters, 4:3, round. */
+/**
+ * The photo's place on the item page: full width inside the page's 16 px gutters, 4:3 to the
+ * whole pixel (so that what follows stays on the pixel grid), round-cornered.
+ */
 async function expectPhotoArea(page: Page) {
   // Once the page has slid in.
   await expect.poll(async () => (await photoArea(page).boundingBox())?.x).toBe(16);
   const area = (await photoArea(page).boundingBox())!;
   expect(area.width).toBe(390 - 32);
-  expect(area.height).toBeCloseTo((area.width * 3) / 4, 0);
-  expect(await photoArea(page).evaluate((element) => getComputedStyle(element).borderRadius)).toBe(
-    '10px',
-  );
+  expect(area.height).toBe(Math.floor((area.width * 3) / 4));
+  const frame = photoArea(page).locator(':scope > div');
+  expect(await frame.evaluate((element) => getComputedStyle(element).borderRadius)).toBe('10px');
   return area;
 }
 
