@@ -215,14 +215,24 @@ async function measure(browser, url, size) {
       if (process.env.BENCH_DEBUG)
         console.log(`  ${size} pieces, add: ${adds.at(-1)} / ${addsShown.at(-1)} ms`);
       addsInPage.push(await inPage.catch(() => NaN));
-      row.addError = await page
+      // A refused add brings the sheet back with its reason; a piece stored with something left
+      // unsaved (a full store refusing the history) is told in a message bar, and the next add
+      // goes on.
+      const isRefused = await page
+        .getByRole('button', { name: 'SAVE TO SARNEK' })
+        .isVisible({ timeout: 300 })
+        .catch(() => false);
+      const told = await page
         .getByRole('alert')
+        .first()
         .textContent({ timeout: 300 })
         .catch(() => null);
-      if (row.addError) {
+      if (isRefused) {
+        row.addError = told;
         await page.getByRole('button', { name: 'CANCEL' }).click();
         break;
       }
+      if (told) row.addNotice = told;
       await page.waitForTimeout(800);
     }
     row.addMs = median(adds);
@@ -351,6 +361,7 @@ const lines = [
   ['JS heap after GC, MB', (r) => fmt(r.heapMb, 1)],
   ['Storage notice', (r) => r.notice ?? '—'],
   ['Refusal shown on add', (r) => r.addError ?? '—'],
+  ['Message bar after an add', (r) => r.addNotice ?? '—'],
 ];
 console.log(
   `\nLarge register at 4x CPU throttling, 390 x 844, full 500-entry log; each screen the median of ${screenRuns} taps:\n`,
