@@ -966,14 +966,16 @@ function MemoryCard({ memory, onDelete }: { memory: Memory; onDelete: () => void
         >
           {timeAgo(memory.date, DateTime.now())}
         </Box>
-        <IconButton
-          aria-label="Delete memory"
-          size="small"
-          onClick={onDelete}
-          sx={{ color: SarnekPalette.muted }}
-        >
-          <Close sx={{ fontSize: 14 }} />
-        </IconButton>
+        <SarnekTooltip title="Delete memory">
+          <IconButton
+            aria-label="Delete memory"
+            size="small"
+            onClick={onDelete}
+            sx={{ color: SarnekPalette.muted }}
+          >
+            <Close sx={{ fontSize: 14 }} />
+          </IconButton>
+        </SarnekTooltip>
       </Box>
       <Box
         sx={{
