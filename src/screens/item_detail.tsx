@@ -933,34 +933,40 @@ function ChosenPhoto({ picture, onTakeBack }: { picture: Blob; onTakeBack: () =>
   );
 }
 
+const memoryPhotoSize = { display: 'block', width: 64, height: 64, borderRadius: '6px' } as const;
+
 function MemoryCard({ memory, onDelete }: { memory: Memory; onDelete: () => void }) {
+  const hasPhoto = memory.photo !== undefined;
   return (
     <Box
       component="article"
       sx={{
+        position: 'relative',
         mb: 1,
-        pl: 1.5,
+        // The photo is placed in the padding rather than beside the text in a flex row, which
+        // would size the text more than once: for a stored run of thousands of letters without a
+        // space, that cost the page its first frame.
+        pl: hasPhoto ? `${12 + memoryPhotoSize.width + 12}px` : 1.5,
         pr: 0.5,
         py: 1,
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 1.5,
+        minHeight: hasPhoto ? memoryPhotoSize.height : undefined,
         bgcolor: SarnekPalette.leather,
         borderRadius: '8px',
         borderLeft: `2px solid ${SarnekPalette.brass}`,
       }}
     >
-      {memory.photo !== undefined && <MemoryPhoto reference={memory.photo} />}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Box
-            sx={{
-              flex: 1,
-              ...SarnekTheme.label(10, { color: SarnekPalette.brass, spacing: 1.5 }),
-            }}
-          >
-            {timeAgo(memory.date, DateTime.now())}
-          </Box>
+      {hasPhoto && (
+        <Box sx={{ position: 'absolute', left: 12, top: 8 }}>
+          <MemoryPhoto reference={memory.photo} />
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Box
+          sx={{ flex: 1, ...SarnekTheme.label(10, { color: SarnekPalette.brass, spacing: 1.5 }) }}
+        >
+          {timeAgo(memory.date, DateTime.now())}
+        </Box>
+        <SarnekTooltip title="Delete memory">
           <IconButton
             aria-label="Delete memory"
             size="small"
@@ -969,24 +975,22 @@ function MemoryCard({ memory, onDelete }: { memory: Memory; onDelete: () => void
           >
             <Close sx={{ fontSize: 14 }} />
           </IconButton>
-        </Box>
-        <Box
-          sx={{
-            pr: 1,
-            ...SarnekTheme.price(14, { color: SarnekPalette.cream, w: 400 }),
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-            ...unbrokenRunStyle(memory.text),
-          }}
-        >
-          {boundedText(memory.text)}
-        </Box>
+        </SarnekTooltip>
+      </Box>
+      <Box
+        sx={{
+          pr: 1,
+          ...SarnekTheme.price(14, { color: SarnekPalette.cream, w: 400 }),
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+          ...unbrokenRunStyle(memory.text),
+        }}
+      >
+        {boundedText(memory.text)}
       </Box>
     </Box>
   );
 }
-
-const memoryPhotoSize = { flex: 'none', width: 64, height: 64, borderRadius: '6px' } as const;
 
 /** A memory's photo at the card's left, opened over the whole screen by a tap. */
 function MemoryPhoto({ reference }: { reference: string }) {
