@@ -636,14 +636,7 @@ function RemovePhotoDialog() {
   return (
     <>
       <DialogTitle sx={SarnekTheme.price(18)}>Remove this photo?</DialogTitle>
-      <DialogActions>
-        <Button onClick={() => close(false)} sx={{ color: SarnekPalette.parchment }}>
-          CANCEL
-        </Button>
-        <Button onClick={() => close(true)} sx={{ color: SarnekPalette.loss, fontWeight: 700 }}>
-          REMOVE
-        </Button>
-      </DialogActions>
+      <CancelOrRemove close={close} />
     </>
   );
 }
@@ -767,6 +760,20 @@ function GainLine({ asset }: { asset: Asset }) {
   );
 }
 
+/** A removal dialog's two answers: CANCEL closes it with false, REMOVE with true. */
+function CancelOrRemove({ close }: { close: (isConfirmed: boolean) => void }) {
+  return (
+    <DialogActions>
+      <Button onClick={() => close(false)} sx={{ color: SarnekPalette.parchment }}>
+        CANCEL
+      </Button>
+      <Button onClick={() => close(true)} sx={{ color: SarnekPalette.loss, fontWeight: 700 }}>
+        REMOVE
+      </Button>
+    </DialogActions>
+  );
+}
+
 function RemoveDialog({ name }: { name: string }) {
   const close = useClose<boolean>();
   return (
@@ -779,14 +786,7 @@ function RemoveDialog({ name }: { name: string }) {
       <DialogContent>
         <Box sx={SarnekTheme.label(13, { spacing: 0.5 })}>This cannot be undone.</Box>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)} sx={{ color: SarnekPalette.parchment }}>
-          CANCEL
-        </Button>
-        <Button onClick={() => close(true)} sx={{ color: SarnekPalette.loss, fontWeight: 700 }}>
-          REMOVE
-        </Button>
-      </DialogActions>
+      <CancelOrRemove close={close} />
     </>
   );
 }

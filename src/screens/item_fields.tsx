@@ -12,14 +12,15 @@ import { SarnekPalette, SarnekTheme } from '../theme/sarnek_theme';
  * A piece's sheet: the panel with its grabber, the kind's emoji over a title and a line under it,
  * the fields, the error line once there is one, and CANCEL beside the save button.
  */
-export function ItemSheet(props: {
-  emo: string;
-  title: string;
-  subtitle: string;
-  error: string | null;
-  saveLabel: string;
-  onCancel: () => void;
-  onSave: () => void;
+/**
+ * A bottom sheet's panel: the deep oxblood under a brass edge, rounded at the top, with its grab
+ * handle; `scrolls` for one whose content can be taller than the screen.
+ */
+export function SheetPanel({
+  scrolls = false,
+  children,
+}: {
+  scrolls?: boolean;
   children: ReactNode;
 }) {
   return (
@@ -32,8 +33,7 @@ export function ItemSheet(props: {
         px: 2.5,
         pt: 1.5,
         pb: 'calc(env(safe-area-inset-bottom) + 20px)',
-        overflowY: 'auto',
-        minHeight: 0,
+        ...(scrolls ? { overflowY: 'auto', minHeight: 0 } : {}),
       }}
     >
       <Box
@@ -47,6 +47,23 @@ export function ItemSheet(props: {
           bgcolor: SarnekPalette.muted,
         }}
       />
+      {children}
+    </Box>
+  );
+}
+
+export function ItemSheet(props: {
+  emo: string;
+  title: string;
+  subtitle: string;
+  error: string | null;
+  saveLabel: string;
+  onCancel: () => void;
+  onSave: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <SheetPanel scrolls>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 2.5 }}>
         <Box aria-hidden sx={{ fontSize: 24, lineHeight: 1, mr: 1.5 }}>
           {props.emo}
@@ -76,7 +93,7 @@ export function ItemSheet(props: {
           {props.saveLabel}
         </Button>
       </Box>
-    </Box>
+    </SheetPanel>
   );
 }
 

@@ -10,6 +10,7 @@ import { useEffect, useId, useState } from 'react';
 import { showFullScreen, showSheet, showSnackBar, useClose } from '../platform/navigation';
 import { PhotoPicker } from '../platform/photo_picker';
 import { SarnekPalette, SarnekTheme } from '../theme/sarnek_theme';
+import { SheetPanel } from './item_fields';
 import { TakePhotoScreen } from './take_photo';
 
 type PhotoWay = 'take' | 'choose';
@@ -54,28 +55,7 @@ export function PhotoSourceSheet({ title }: { title: string }) {
   const wayLabel = SarnekTheme.label(12, { spacing: 1.5 });
 
   return (
-    <Box
-      sx={{
-        bgcolor: SarnekPalette.oxbloodDeep,
-        borderTopLeftRadius: '16px',
-        borderTopRightRadius: '16px',
-        ...SarnekTheme.hairlineTop(SarnekPalette.brass),
-        px: 2.5,
-        pt: 1.5,
-        pb: 'calc(env(safe-area-inset-bottom) + 20px)',
-      }}
-    >
-      <Box
-        aria-hidden
-        sx={{
-          width: 40,
-          height: 3,
-          mx: 'auto',
-          mb: 2,
-          borderRadius: '2px',
-          bgcolor: SarnekPalette.muted,
-        }}
-      />
+    <SheetPanel>
       <Box component="h2" sx={{ m: 0, mb: 2, lineHeight: 1.2, ...SarnekTheme.price(20) }}>
         {title}
       </Box>
@@ -107,6 +87,6 @@ export function PhotoSourceSheet({ title }: { title: string }) {
       >
         CHOOSE PHOTO
       </Button>
-    </Box>
+    </SheetPanel>
   );
 }
