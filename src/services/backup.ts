@@ -244,10 +244,13 @@ export async function readBackup(
   // is restored as a reference without its image, shown as a photo not found.
   const photos = new Map<string, Uint8Array>();
   let missingPhotos = 0;
-  for (const reference of pointedTo(pieces)) {
+  const pointed = pointedTo(pieces);
+  // One listing of what this device keeps, rather than an image read per reference.
+  const onDevice = new Set(pointed.size > 0 ? await photosOnDevice() : []);
+  for (const reference of pointed) {
     const image = archived.get(reference);
     if (image !== undefined) photos.set(reference, image);
-    else if ((await PhotoStore.get(reference, 'image').catch(() => null)) === null) missingPhotos++;
+    else if (!onDevice.has(reference)) missingPhotos++;
   }
   return {
     ok: true,
@@ -372,6 +375,11 @@ export async function pickBackup(): Promise<BackupReading | null> {
   return await readBackup(text);
 }
 
+/** The references whose photos this device keeps; none when its photo store cannot be read. */
+function photosOnDevice(): Promise<string[]> {
+  return PhotoStore.references().catch(() => []);
+}
+
 /** Each of the collection's photos that this device has, with its image. */
 async function photosToKeep(
   items: readonly Asset[],
@@ -399,8 +407,9 @@ async function* photoBytes(
  */
 async function keepArchivedPhotos(photos: ReadonlyMap<string, Uint8Array>): Promise<string[]> {
   const kept: string[] = [];
+  const onDevice = new Set(photos.size > 0 ? await PhotoStore.references() : []);
   for (const [reference, bytes] of photos) {
-    if ((await PhotoStore.get(reference, 'image')) !== null) continue;
+    if (onDevice.has(reference)) continue;
     const image = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
     const { thumbnail } = await preparePhoto(image);
     await Photos.put(reference, { image, thumbnail });

@@ -3,13 +3,13 @@
 // page stops answering: the longest main-thread task and the longest gap between frames, for the
 // export, the check of the picked file (up to the confirmation dialog) and the restore itself
 // (until the message bar), median of 3 runs. Pass --built to use dist/ as it is.
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import { findChromium, quietFlags } from '../chromium.mjs';
+import { quietFlags } from '../chromium.mjs';
 import { startPreview } from '../preview_server.mjs';
 import { median } from './stats.mjs';
 import { printFigures } from './report.mjs';
+import { builtAppAndChromium } from './page_timing.mjs';
 
 const pieces = 10_000;
 const runs = 3;
@@ -17,19 +17,7 @@ const runs = 3;
 const targetMs = 100;
 const store = (key) => `CapacitorStorage.${key}`;
 
-if (!process.argv.includes('--built')) {
-  const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log(
-    'No Chromium found (install chromium or set CHROME_PATH): skipping the backup bench.',
-  );
-  process.exit(0);
-}
+const executablePath = builtAppAndChromium('the backup bench');
 
 /** A double in the stored form: whole values keep their ".0". */
 const amount = (n) => (Number.isInteger(n) ? `${n}.0` : String(n));

@@ -17,14 +17,20 @@
 // `--built` skips the build (tools/bench.mjs has just built); BENCH_DEBUG=1 lists the long frames
 // of each tab switch. A register too large for the web store (keys and values together) is
 // reported as such. Reports against the targets; it does not fail on a slow machine.
-import { spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
-import { findChromium, quietFlags } from '../chromium.mjs';
+import { quietFlags } from '../chromium.mjs';
 import { startPreview } from '../preview_server.mjs';
 import { median, percentile } from './stats.mjs';
 import { printFigures } from './report.mjs';
 import { writeRegister } from './register_fixture.mjs';
-import { afterNextTap, inView, instrument, slowMs, tapUntilDrawn } from './page_timing.mjs';
+import {
+  afterNextTap,
+  builtAppAndChromium,
+  inView,
+  instrument,
+  slowMs,
+  tapUntilDrawn,
+} from './page_timing.mjs';
 
 const targets = { frameP99Ms: 17, heapMb: 150 };
 /**
@@ -42,18 +48,7 @@ const sizes = sizesArg
 const addsMeasured = 5;
 const screenRuns = 3;
 
-if (!args.includes('--built')) {
-  const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
-
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('\nNo Chromium found (install chromium or set CHROME_PATH): skipping the register.');
-  process.exit(0);
-}
+const executablePath = builtAppAndChromium('the register');
 
 async function frameIntervals(page) {
   return page.evaluate(() => {

@@ -13,34 +13,23 @@
 // `--built` skips the build (tools/bench.mjs has just built); BENCH_DEBUG=1 keeps every run's
 // report in node_modules/.tmp/lighthouse/ (open it in Lighthouse's viewer). The last line is the figures as
 // `BENCH-JSON {...}`.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { findChromium, quietFlags } from '../chromium.mjs';
+import { quietFlags } from '../chromium.mjs';
 import { startPreview } from '../preview_server.mjs';
 import { median } from './stats.mjs';
 import { printFigures } from './report.mjs';
+import { builtAppAndChromium } from './page_timing.mjs';
 
 const targets = { score: 95 };
 const runs = 3;
 const flagKey = 'CapacitorStorage.sarnek_onboarding_seen_v1';
 const debugDir = 'node_modules/.tmp/lighthouse';
 
-if (!process.argv.includes('--built')) {
-  const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
-
-const chromePath = findChromium();
-if (!chromePath) {
-  console.log('\nNo Chromium found (install chromium or set CHROME_PATH): skipping Lighthouse.');
-  process.exit(0);
-}
+const chromePath = builtAppAndChromium('Lighthouse');
 
 const results = [];
 

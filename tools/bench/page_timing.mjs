@@ -1,6 +1,9 @@
 // What the page-driving benches share: a recorder installed before the app runs, and the time
 // from a tap to the first frame that shows what it asked for, in the page's own clock.
 
+import { spawnSync } from 'node:child_process';
+import { findChromium } from '../chromium.mjs';
+
 /** How long a bench waits for anything before it gives up. */
 export const slowMs = 180_000;
 
@@ -99,4 +102,24 @@ export function inView(selector) {
     box.left >= 0 &&
     box.right <= innerWidth
   );
+}
+
+/**
+ * What a bench of the production build needs first: the build (unless `--built` says
+ * tools/bench.mjs has just made it) and Chromium, whose path it gives; without Chromium it says
+ * so and ends the bench, skipping `what`.
+ */
+export function builtAppAndChromium(what) {
+  if (!process.argv.includes('--built')) {
+    const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+    });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log(`\nNo Chromium found (install chromium or set CHROME_PATH): skipping ${what}.`);
+    process.exit(0);
+  }
+  return executablePath;
 }

@@ -10,11 +10,17 @@
 //   node tools/bench/value_history.mjs [--built]
 //
 // `--built` skips the build (tools/bench.mjs has just built); BENCH_DEBUG=1 prints every tap.
-import { spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
-import { findChromium, quietFlags } from '../chromium.mjs';
+import { quietFlags } from '../chromium.mjs';
 import { startPreview } from '../preview_server.mjs';
-import { afterNextTap, inView, instrument, slowMs, tapUntilDrawn } from './page_timing.mjs';
+import {
+  afterNextTap,
+  builtAppAndChromium,
+  inView,
+  instrument,
+  slowMs,
+  tapUntilDrawn,
+} from './page_timing.mjs';
 import { writeRegister } from './register_fixture.mjs';
 import { printFigures } from './report.mjs';
 import { median } from './stats.mjs';
@@ -24,18 +30,7 @@ const historyPoints = 100_000;
 const runs = 3;
 const targets = { screenMs: 1000, changeMs: 300 };
 
-if (!process.argv.includes('--built')) {
-  const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
-
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('\nNo Chromium found (install chromium or set CHROME_PATH): skipping the history.');
-  process.exit(0);
-}
+const executablePath = builtAppAndChromium('the history');
 
 const folioChart = 'section[aria-label="Value over time"] [role="img"]';
 const pieceChart = 'main section[aria-label="Value history"] [role="img"]';
