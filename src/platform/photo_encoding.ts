@@ -136,11 +136,109 @@ function drawn(
 }
 
 /**
+ * The stored (not yet turned) width and height a JPEG's frame header gives, or null when the bytes
+ * are no JPEG or its header is not among them. Reads only the markers before the first scan.
+ */
+export function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1]!;
+    // A marker may be padded with any number of 0xFF bytes.
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    // Markers without a length: the start of image and the restart markers.
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    // The picture's data starts, or it ends: no frame header came first.
+    if (marker === 0xda || marker === 0xd9) return null;
+    const length = (bytes[at + 2]! << 8) | bytes[at + 3]!;
+    if (length < 2) return null;
+    if (isFrameHeader(marker)) {
+      if (at + 9 > bytes.length || length < 7) return null;
+      const height = (bytes[at + 5]! << 8) | bytes[at + 6]!;
+      const width = (bytes[at + 7]! << 8) | bytes[at + 8]!;
+      return width > 0 && height > 0 ? { width, height } : null;
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
+/** The start-of-frame markers: C0–CF but for the tables DHT (C4), JPG (C8) and DAC (CC). */
+function isFrameHeader(marker: number): boolean {
+  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+}
+
+/**
+ * The size to decode a `width` × `height` JPEG at so that its long edge is still at least
+ * `longEdge`: the smallest of the eighths a JPEG decoder can scale to while it decodes. Null when
+ * the picture is small enough to decode whole.
+ */
+export function decodeSizeFor(
+  width: number,
+  height: number,
+  longEdge: number,
+): { width: number; height: number } | null {
+  const long = Math.max(width, height);
+  if (long <= longEdge) return null;
+  const eighths = Math.ceil((8 * longEdge) / long);
+  if (eighths >= 8) return null;
+  return { width: Math.ceil((width * eighths) / 8), height: Math.ceil((height * eighths) / 8) };
+}
+
+/** How much of a file is read for its JPEG header: past a camera's EXIF and colour profile. */
+const headerBytes = 256 * 1024;
+
+/**
+ * A large JPEG decoded at a fraction of its size, where the browser's image decoder can: a phone's
+ * 12-megapixel photo then costs a quarter of the pixels to decode, and the picture is scaled down
+ * no less well than by drawing. Null where it cannot, for the caller to decode it whole.
+ */
+async function decodedSmaller(source: Blob): Promise<Picture | null> {
+  if (typeof ImageDecoder === 'undefined') return null;
+  const size = jpegSize(new Uint8Array(await source.slice(0, headerBytes).arrayBuffer()));
+  if (size === null) return null;
+  const desired = decodeSizeFor(size.width, size.height, imageLongEdge);
+  if (desired === null || !(await ImageDecoder.isTypeSupported('image/jpeg'))) return null;
+  const decoder = new ImageDecoder({
+    data: source.stream(),
+    type: 'image/jpeg',
+    desiredWidth: desired.width,
+    desiredHeight: desired.height,
+  });
+  try {
+    const { image } = await decoder.decode();
+    try {
+      // As an ImageBitmap the frame is turned upright by the orientation the decoder read.
+      const bitmap = await createImageBitmap(image);
+      return {
+        source: bitmap,
+        width: bitmap.width,
+        height: bitmap.height,
+        release: () => bitmap.close(),
+      };
+    } finally {
+      image.close();
+    }
+  } finally {
+    decoder.close();
+  }
+}
+
+/**
  * Decoding to an ImageBitmap and drawing on an OffscreenCanvas: what the worker has, and the page
  * too in most browsers.
  */
 export const offscreenSurfaces: Surfaces = {
   decode: async (source) => {
+    const smaller = await decodedSmaller(source).catch(() => null);
+    if (smaller !== null) return smaller;
     const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
     return {
       source: bitmap,
