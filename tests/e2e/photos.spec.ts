@@ -1,8 +1,10 @@
 // A piece's and a memory's photo as the collector sees them: taken with Chromium's fake camera
 // or chosen as a file, then on the item page, in the box's rows, the boxes' previews and Folio,
 // after a reload too; replaced and removed; opened full screen, pinched larger with two real
-// fingers, and closed by a tap or the device's back.
+// fingers, and closed by a tap or the device's back; and kept through a backup and its restore.
+import { readFile } from 'node:fs/promises';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { unzipSync } from 'fflate';
 import { portfolioKey } from '../../src/services/storage_keys';
 import { openAsReturningCollector, readStored } from './support';
 
@@ -348,3 +350,88 @@ async function pinch(page: Page, centre: { x: number; y: number }, from: number,
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** The image and thumbnail kept for `reference` in the device's photo database, base64, or null. */
+function keptImages(page: Page, reference: string) {
+  return page.evaluate(async (reference) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('sarnek-photos');
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(new Error(String(opening.error)));
+    });
+    const read = (store: string) =>
+      new Promise<string | null>((resolve, reject) => {
+        const request = db.transaction(store).objectStore(store).get(reference);
+        request.onsuccess = () => {
+          const kept = request.result as { bytes: ArrayBuffer } | undefined;
+          if (kept === undefined) return resolve(null);
+          const bytes = new Uint8Array(kept.bytes);
+          resolve(btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join('')));
+        };
+        request.onerror = () => reject(new Error(String(request.error)));
+      });
+    try {
+      return { image: await read('images'), thumbnail: await read('thumbnails') };
+    } finally {
+      db.close();
+    }
+  }, reference);
+}
+
+test('a backup with a photo is a zip that brings the photo back byte for byte after it was removed', async ({
+  page,
+}) => {
+  await openAsReturningCollector(page);
+  await openPiece(page);
+  await choose(
+    page,
+    photoArea(page).getByRole('button', { name: 'ADD PHOTO' }),
+    await aJpeg(page, '#f00'),
+  );
+  await expect(shownPhoto(page)).toBeVisible();
+  const reference = (await storedPhoto(page))!.photo!;
+  const before = await keptImages(page, reference);
+  expect(before.image).not.toBeNull();
+  await back(piecePage(page));
+  await back(page.getByRole('region').filter({ has: heading(page, 'Audio Rack') }));
+
+  await page.getByRole('button', { name: 'Account' }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'EXPORT BACKUP' }).click();
+  const file = await download;
+  const today = await page.evaluate(() => {
+    const now = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  });
+  expect(file.suggestedFilename()).toBe(`sarnek-backup-${today}.zip`);
+  const archive = unzipSync(new Uint8Array(await readFile(await file.path())));
+  const uuid = reference.slice('photo:'.length);
+  expect(Object.keys(archive).sort()).toEqual([`photos/${uuid}.jpg`, 'sarnek-backup.json']);
+  expect(Buffer.from(archive[`photos/${uuid}.jpg`]!).toString('base64')).toBe(before.image);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+  await openPiece(page);
+  await photoArea(page).getByRole('button', { name: 'Remove photo' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'REMOVE' }).click();
+  await expect(photoArea(page).getByRole('button', { name: 'ADD PHOTO' })).toBeVisible();
+  await expect.poll(async () => (await keptImages(page, reference)).image).toBeNull();
+  await back(piecePage(page));
+  await back(page.getByRole('region').filter({ has: heading(page, 'Audio Rack') }));
+
+  await page.getByRole('button', { name: 'Account' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'RESTORE FROM BACKUP' }).click();
+  await (await chooser).setFiles(await file.path());
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Replace your register with this backup?');
+  await expect(dialog).not.toContainText('missing from this backup');
+  await dialog.getByRole('button', { name: 'RESTORE' }).click();
+  await expect(page.getByText(/^Restored \d+ pieces\.$/)).toBeVisible();
+
+  expect((await storedPhoto(page))?.photo).toBe(reference);
+  expect(await keptImages(page, reference)).toEqual(before);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await openPiece(page);
+  expect(isRed(await shownColour(shownPhoto(page)))).toBe(true);
+});
