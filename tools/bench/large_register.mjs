@@ -213,10 +213,14 @@ async function measure(browser, url, size) {
       // A refused add brings the sheet back with its reason; a piece stored with something left
       // unsaved (a full store refusing the history) is told in a message bar, and the next add
       // goes on.
+      // A sheet still sliding out at 4x is not a refusal: only one that stays is.
       const isRefused = await page
         .getByRole('button', { name: 'SAVE TO SARNEK' })
-        .isVisible({ timeout: 300 })
-        .catch(() => false);
+        .waitFor({ state: 'hidden', timeout: 5_000 })
+        .then(
+          () => false,
+          () => true,
+        );
       const told = await page
         .getByRole('alert')
         .first()
