@@ -96,11 +96,10 @@ function runBench(command, args) {
 console.log('Building…');
 run('node_modules/.bin/vite', ['build', '--logLevel', 'warn']);
 
-// The entry script and everything index.html makes the browser fetch with it.
+// The entry script and everything index.html makes the browser fetch with it: the page names
+// them in the line that asks for them once it has been painted.
 const html = readFileSync('dist/index.html', 'utf8');
-const scripts = [
-  ...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.\/(assets\/[^"]+\.js)"/g),
-].map((m) => m[1]);
+const scripts = [...new Set([...html.matchAll(/"\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]))];
 const entryBytes = scripts.reduce(
   (sum, file) => sum + gzipSync(readFileSync(join('dist', file)), { level: 9 }).length,
   0,

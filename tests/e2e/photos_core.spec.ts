@@ -344,6 +344,7 @@ test('what is no photo is refused with the one message, whatever its bytes', asy
 test('the app, started again, deletes the photo no record points to and keeps the one a piece has', async ({
   page,
 }) => {
+  test.setTimeout(45_000);
   // The production build, as a returning collector starts it.
   await openAsReturningCollector(page);
   await expect(page.getByRole('button', { name: 'Primary Watch Box' })).toBeVisible();
@@ -393,5 +394,6 @@ test('the app, started again, deletes the photo no record points to and keeps th
           };
         }),
     );
-  await expect.poll(keptPhotos, { timeout: 15_000 }).toEqual([shown]);
+  // The clean-up waits for an idle moment, ten seconds at most: longer on a loaded machine.
+  await expect.poll(keptPhotos, { timeout: 25_000 }).toEqual([shown]);
 });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { waitlistEmailKey } from '../../src/services/storage_keys';
@@ -82,7 +82,8 @@ test('a returning collector goes from the first waiting page straight to the box
       for (const node of records.flatMap((record) => [...record.addedNodes])) {
         if (!(node instanceof Element)) continue;
         const waiting = [node, ...node.querySelectorAll('*')].filter(
-          (el) => el.matches('[role=progressbar]') && !el.matches('.boot, .boot-shell'),
+          (el) =>
+            el.matches('[role=progressbar]') && !el.matches('.boot, .boot-shell, .boot-slides'),
         );
         drawn.push(
           ...waiting.map((el) => `${el.getAttribute('aria-label')} ${el.outerHTML.slice(0, 80)}`),
@@ -99,8 +100,8 @@ test('a returning collector goes from the first waiting page straight to the box
   ).toEqual([]);
 
   // What the boxes need came with the page, not after the entry had run: the faces they draw,
-  // the preferences store's code and the storage screen's, all requested while the page was
-  // still being parsed (the entry runs only once it has been).
+  // requested while the page was still being parsed, and the preferences store's code and the
+  // storage screen's, requested with the entry itself, once the frame had been painted.
   const { requested, parsed } = await page.evaluate(() => ({
     requested: performance
       .getEntriesByType('resource')
@@ -113,13 +114,12 @@ test('a returning collector goes from the first waiting page straight to the box
     if (!entry) throw new Error(`${prefix} was never requested`);
     return entry.at;
   };
-  for (const file of [
-    'jost-latin-600-normal-',
-    'playfair-display-latin-600-normal-',
-    'web-',
-    'storage-',
-  ]) {
+  for (const file of ['jost-latin-600-normal-', 'playfair-display-latin-600-normal-']) {
     expect(startOf(file), file).toBeLessThan(parsed);
+  }
+  const entry = requested.find(({ file }) => /^index-.*\.js$/.test(file))?.at ?? NaN;
+  for (const file of ['web-', 'storage-', 'react-dom-']) {
+    expect(startOf(file), file).toBeLessThanOrEqual(entry);
   }
   expect(
     await page.evaluate(() =>
@@ -133,15 +133,12 @@ test("the first screen's code is marked for compiling while it streams in", asyn
   // it leaves the first frame compiling function after function on the main thread.
   await page.goto('/');
   const scripts = await page.evaluate(async () => {
-    // The page as served: once running, the app adds preloads of its own for later screens.
-    const served = new DOMParser().parseFromString(await (await fetch('./')).text(), 'text/html');
+    // The scripts the page as served asks for once painted: once running, the app adds
+    // preloads of its own for later screens.
+    const served = await (await fetch('./')).text();
     const urls = [
-      ...served.querySelectorAll('script[type=module][src]'),
-      ...served.querySelectorAll('link[rel=modulepreload]'),
-    ].map(
-      (element) =>
-        new URL(element.getAttribute('src') ?? element.getAttribute('href') ?? '', location.href),
-    );
+      ...new Set([...served.matchAll(/"(\.\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!)),
+    ].map((path) => new URL(path, location.href));
     return Promise.all(
       urls.map(async (url) => ({
         file: url.pathname.split('/').pop(),
@@ -235,32 +232,26 @@ test.describe('account page', () => {
   });
 });
 
-test("a returning collector's waiting page is the first screen's frame, where the shell draws it", async ({
-  page,
-}) => {
-  // Where the frame's texts and icons stand, matched by what they show to the shell's own.
-  const measure = () =>
-    page.evaluate(() => {
+/**
+ * Where each of `texts` stands on the page, from its first character to its last in the innermost
+ * element holding it, and each element `shapes` picks: a frame's and a screen's, to compare.
+ */
+function measure(page: Page, texts: string[], shapes: string) {
+  return page.evaluate(
+    ([texts, shapes]) => {
       const boxes: Record<string, number[]> = {};
       const put = (name: string, el: Element | Range | null | undefined) => {
         if (!el) return;
         const { x, y, width, height } = el.getBoundingClientRect();
         boxes[name] = [x, y, width, height].map((n) => Math.round(n));
       };
-      const texts = [
-        'SARNEK',
-        'BOXES',
-        'LOG',
-        'STORAGE ENVIRONMENTS \u00B7 4',
-        'The Sarnek',
-        'Tap a box to enter, manage items, add notes and memories.',
-        'Sarnek',
-      ];
-      // The text itself, from its first character to its last, in the innermost element holding it.
+      const textOf = (node: Node) => node.textContent?.replace(/\s+/g, ' ').trim() ?? '';
       for (const element of document.querySelectorAll('body *')) {
-        const text = element.textContent?.trim() ?? '';
+        const text = textOf(element);
         if (!texts.includes(text)) continue;
-        if ([...element.children].some((child) => child.textContent?.trim() === text)) continue;
+        if ([...element.children].some((child) => textOf(child) === text)) continue;
+        // The slides off screen hold the same words: only what is on the screen counts.
+        if (element.getBoundingClientRect().x >= innerWidth) continue;
         const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
         const nodes: Node[] = [];
         for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
@@ -271,38 +262,82 @@ test("a returning collector's waiting page is the first screen's frame, where th
         range.setEndAfter(nodes.at(-1)!);
         put(text, range);
       }
-      document
-        .querySelectorAll('.boot-shell svg, header svg, nav svg')
-        .forEach((icon, index) => put(`icon ${index}`, icon));
+      document.querySelectorAll(shapes).forEach((shape, index) => put(`shape ${index}`, shape));
       return boxes;
-    });
+    },
+    [texts, shapes] as const,
+  );
+}
 
-  // Without the code the frame stays up, drawn with the faces the shell uses.
-  await page.route(/\.js$/, (route) => route.abort());
-  await openAsReturningCollector(page);
-  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
-  await page.evaluate(() => document.fonts.ready);
-  const frame = await measure();
+const frames = [
+  {
+    start: "a returning collector's",
+    screen: "the first screen's frame, where the shell draws it",
+    open: (page: Page) => openAsReturningCollector(page),
+    drawn: (page: Page) => page.getByRole('button', { name: 'Audio Rack' }),
+    texts: [
+      'SARNEK',
+      'BOXES',
+      'LOG',
+      'STORAGE ENVIRONMENTS \u00B7 4',
+      'The Sarnek',
+      'Tap a box to enter, manage items, add notes and memories.',
+      'Sarnek',
+    ],
+    shapes: '.boot-shell svg, header svg, nav svg',
+    shapeCount: 8,
+  },
+  {
+    start: "a first run's",
+    screen: 'the first slide\u2019s frame, where the slides draw it',
+    open: (page: Page) => page.goto('/'),
+    drawn: (page: Page) => page.getByRole('button', { name: 'NEXT' }),
+    texts: [
+      '\u{1F3DB}\u{FE0F}',
+      'Welcome to Sarnek',
+      'The exchange for the things you collect. Four markets \u2014 watches, cigars, cars, and audio \u2014 one portfolio.',
+      'Skip',
+      'NEXT',
+    ],
+    shapes: '.boot-dots i, [role=img][aria-label^="Page"] > div',
+    shapeCount: 4,
+  },
+];
 
-  await page.unroute(/\.js$/);
-  await page.reload();
-  await expect(page.getByRole('button', { name: 'Audio Rack' })).toBeVisible();
-  await page.evaluate(() => document.fonts.ready);
-  const shell = await measure();
+for (const { start, screen, open, drawn, texts, shapes, shapeCount } of frames) {
+  test(`${start} waiting page is ${screen}`, async ({ page }) => {
+    // Without the code the frame stays up, drawn with the faces the screen uses.
+    await page.route(/\.js$/, (route) => route.abort());
+    await open(page);
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    const frame = await measure(page, texts, shapes);
 
-  expect(Object.keys(frame)).toHaveLength(7 + 8);
-  for (const [name, box] of Object.entries(frame)) {
-    const drawn = shell[name];
-    expect(drawn, name).toBeDefined();
-    box.forEach((value, i) =>
-      expect(Math.abs(value - drawn![i]!), `${name} [${i}]`).toBeLessThanOrEqual(1),
-    );
-  }
-});
+    await page.unroute(/\.js$/);
+    await page.reload();
+    await expect(drawn(page)).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    const shown = await measure(page, texts, shapes);
 
-test('a first run waits on the spinner, not on the boxes\u2019 frame', async ({ page }) => {
+    expect(Object.keys(frame)).toHaveLength(texts.length + shapeCount);
+    for (const [name, box] of Object.entries(frame)) {
+      const drawnBox = shown[name];
+      expect(drawnBox, name).toBeDefined();
+      box.forEach((value, i) =>
+        expect(Math.abs(value - drawnBox![i]!), `${name} [${i}]`).toBeLessThanOrEqual(1),
+      );
+    }
+  });
+}
+
+test('where the start is not known before the code runs, the spinner waits', async ({ page }) => {
+  // As in the Android app, which keeps the first-run flag natively.
+  await page.addInitScript(() => {
+    (window as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true };
+  });
   await page.route(/\.js$/, (route) => route.abort());
   await page.goto('/');
   await expect(page.locator('.boot')).toBeVisible();
   await expect(page.locator('.boot-shell')).toBeHidden();
+  await expect(page.locator('.boot-slides')).toBeHidden();
 });
