@@ -8,6 +8,7 @@ import {
   encodePhoto,
   hasOffscreenSurfaces,
   offscreenSurfaces,
+  scaledJpeg,
   UnreadablePhotoError,
   type EncodeReply,
   type EncodeRequest,
@@ -38,6 +39,15 @@ export async function encodeForKeeping(source: Blob): Promise<EncodedPhoto> {
     }
   }
   return encodePhoto(source, pageSurfaces());
+}
+
+/**
+ * A kept image as a JPEG with a long edge of at most `longEdge` (a print's resolution, not the
+ * screen's full size), made on the page: the image is already upright and small, so this is a
+ * few milliseconds of drawing, and decoding and encoding happen off the page's thread.
+ */
+export function encodeForPrint(image: Blob, longEdge: number): Promise<Blob> {
+  return scaledJpeg(image, pageSurfaces(), longEdge, 0.8);
 }
 
 /** The worker could not start here (no module workers, say): the page does the work instead. */

@@ -21,7 +21,10 @@ const frame = (width: number, height: number) => [
 ];
 
 const soi = [0xff, 0xd8];
-const exif = segment(0xe1, [...new TextEncoder().encode('Exif\0\0'), ...Array<number>(300).fill(7)]);
+const exif = segment(0xe1, [
+  ...new TextEncoder().encode('Exif\0\0'),
+  ...Array<number>(300).fill(7),
+]);
 const tables = segment(0xc4, Array<number>(20).fill(1));
 const scan = segment(0xda, [1, 1, 0, 0, 63, 0]);
 

@@ -261,3 +261,32 @@ export const offscreenSurfaces: Surfaces = {
 export function hasOffscreenSurfaces(): boolean {
   return typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap === 'function';
 }
+
+/**
+ * `source` again as a JPEG whose long edge is at most `longEdge`, drawn on `surfaces`: a kept
+ * image brought down to what a printed page needs. Rejects with UnreadablePhotoError as
+ * `encodePhoto` does.
+ */
+export async function scaledJpeg(
+  source: Blob,
+  surfaces: Surfaces,
+  longEdge: number,
+  quality: number,
+): Promise<Blob> {
+  let picture: Picture;
+  try {
+    picture = await surfaces.decode(source);
+  } catch (error) {
+    throw new UnreadablePhotoError({ cause: error });
+  }
+  try {
+    if (picture.width < 1 || picture.height < 1) throw new UnreadablePhotoError();
+    return await drawn(
+      surfaces,
+      picture.source,
+      fitWithin(picture.width, picture.height, longEdge),
+    ).toJpeg(quality);
+  } finally {
+    picture.release();
+  }
+}

@@ -1,7 +1,8 @@
 /**
  * The account page's YOUR DATA section: where the register lives, and the backup file that lets
  * the collector keep a copy of it themselves and put it back, and the copies the app kept of what
- * a restore replaced or it could not read, which take room until the collector deletes them.
+ * a restore replaced or it could not read, which take room until the collector deletes them; and
+ * the schedule of the owned pieces to give to an insurer.
  */
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import SaveAltOutlined from '@mui/icons-material/SaveAltOutlined';
@@ -10,6 +11,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useState, type ReactNode } from 'react';
 import { isNativeApp } from '../platform/device';
@@ -33,6 +35,9 @@ import {
   type KeptCopy,
 } from '../services/kept_copies';
 import { photoUsageText, usePhotoUsage } from '../services/photos';
+import { usePortfolio } from '../services/portfolio';
+import { hasOwnedPiece } from '../services/schedule';
+import { makeSchedule, scheduleMessages } from '../services/schedule_export';
 import { SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 import { SarnekStorageUsage } from '../theme/sarnek_storage_usage';
 
@@ -134,7 +139,68 @@ export function YourDataSection() {
           {message}
         </Box>
       )}
+      <ScheduleButton isBusy={isBusy} />
       <KeptCopies version={copiesVersion} isBusy={isBusy} onProblem={setMessage} />
+    </Box>
+  );
+}
+
+/**
+ * INSURANCE SCHEDULE: the PDF of the owned pieces for an insurer. While it is made the button
+ * says how far it has got, and the page goes on answering; the collector is told how it ended as
+ * the backup tells it.
+ */
+function ScheduleButton({ isBusy }: { isBusy: boolean }) {
+  const { items } = usePortfolio();
+  const [progress, setProgress] = useState<number | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const isMounted = useMounted();
+  const isEmpty = !hasOwnedPiece(items);
+
+  const make = async () => {
+    setProblem(null);
+    setProgress(0);
+    const outcome = await makeSchedule((fraction) => {
+      if (isMounted()) setProgress(fraction);
+    });
+    if (outcome.ok && outcome.notice !== undefined) showSnackBar(outcome.notice);
+    if (!isMounted()) return;
+    setProgress(null);
+    if (!outcome.ok) setProblem(outcome.reason);
+  };
+
+  const line = { mt: 1.5, color: SarnekPalette.parchment, fontSize: 12, lineHeight: 1.5 };
+  return (
+    <Box sx={{ mt: 3 }}>
+      <Button
+        variant="parchment"
+        fullWidth
+        disabled={isBusy || isEmpty || progress !== null}
+        onClick={() => void make()}
+        aria-describedby="schedule-line"
+      >
+        {progress === null
+          ? 'INSURANCE SCHEDULE'
+          : `MAKING SCHEDULE \u00B7 ${Math.floor(progress * 100)}%`}
+      </Button>
+      {progress !== null && (
+        <LinearProgress
+          variant="determinate"
+          value={progress * 100}
+          aria-label="Schedule made"
+          sx={{ mt: 1 }}
+        />
+      )}
+      <Box id="schedule-line" sx={line}>
+        {isEmpty
+          ? scheduleMessages.empty
+          : 'A PDF of your owned pieces, their values and photos, to give to an insurer.'}
+      </Box>
+      {problem !== null && (
+        <Box role="alert" sx={{ mt: 1.5, color: SarnekPalette.gold, fontSize: 14 }}>
+          {problem}
+        </Box>
+      )}
     </Box>
   );
 }

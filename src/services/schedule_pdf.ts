@@ -1,6 +1,6 @@
 /**
  * The collection schedule drawn as a PDF: A4 portrait, black on white, in the app's own faces
- * embedded (only the glyphs used), so that it prints the same on any computer an insurer opens it
+ * embedded, so that it prints the same on any computer an insurer opens it
  * on. Loaded only when a collector asks for a schedule: pdf-lib and its font engine are several
  * times the size of the first screen.
  *
@@ -20,8 +20,9 @@ import {
   type SchedulePiece,
   type ScheduleRow,
 } from './schedule';
+import { sfntOfWoff } from './woff';
 
-/** The font files, each as its bytes, in the order a character looks for its glyph. */
+/** The font files (WOFF or plain), each as its bytes, in the order a character looks for its glyph. */
 export interface ScheduleFaces {
   /** Headings: Playfair Display, Latin then Cyrillic. */
   readonly display: readonly Uint8Array[];
@@ -119,7 +120,10 @@ async function embeddedPhoto(
   }
 }
 
-/** One face: embedded (only the glyphs used are written), and parsed to tell what it has. */
+const isWoff = (bytes: Uint8Array) =>
+  bytes[0] === 0x77 && bytes[1] === 0x4f && bytes[2] === 0x46 && bytes[3] === 0x46;
+
+/** One face: embedded, and parsed to tell which characters it has. */
 interface Face {
   readonly font: PDFFont;
   readonly kit: fontkit.Font;
@@ -136,8 +140,10 @@ async function facesOf(doc: PDFDocument, files: ScheduleFaces): Promise<Styles> 
     for (const bytes of [...own, ...files.fallback]) {
       let face = faces.get(bytes);
       if (face === undefined) {
-        const font = await doc.embedFont(bytes, { subset: true });
-        const kit = fontkit.create(bytes);
+        const sfnt = isWoff(bytes) ? sfntOfWoff(bytes) : bytes;
+        // Whole: the font engine's subsetting loses the outlines of some faces' glyphs.
+        const font = await doc.embedFont(sfnt, { subset: false });
+        const kit = fontkit.create(sfnt);
         face = { font, kit, has: (codePoint) => kit.hasGlyphForCodePoint(codePoint) };
         faces.set(bytes, face);
       }
@@ -359,7 +365,9 @@ class Writer {
       }
     }
     if (line.length > 0 || lines.length === 0) lines.push(line);
-    return lines;
+    // The words of a right-to-left text read from the right: each line's runs are drawn in the
+    // other order (each word's own letters are put in order by the font engine's shaping).
+    return isRightToLeft(text) ? lines.map((runs) => [...runs].reverse()) : lines;
   }
 }
 
@@ -443,6 +451,16 @@ function runsOf(text: string, style: Style): Run[] {
   return runs;
 }
 
+/** Whether the first letter of `text` that has a direction is of a right-to-left script. */
+function isRightToLeft(text: string): boolean {
+  const strong =
+    /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}]|\p{L}/u.exec(text);
+  return (
+    strong !== null &&
+    /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}]/u.test(strong[0])
+  );
+}
+
 function isCombining(codePoint: number): boolean {
   return /\p{M}|\u200C|\u200D/u.test(String.fromCodePoint(codePoint));
 }
@@ -469,7 +487,7 @@ const widths = new WeakMap<Face, Map<string, number>>();
 /** The width of `text` in `face` at `size`, shaped as it will be drawn. */
 function measure(text: string, face: Face, size: number): number {
   let known = widths.get(face);
-  if (known === undefined) widths.set(face, (known = new Map()));
+  if (known === undefined) widths.set(face, (known = new Map<string, number>()));
   const key = `${size}\u0000${text}`;
   let width = known.get(key);
   if (width === undefined) {
