@@ -12,7 +12,23 @@
  * far it has gone, so a register of thousands of pieces never stops the phone answering.
  */
 import * as fontkit from '@pdf-lib/fontkit';
-import { PDFDocument, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
+import {
+  beginText,
+  endText,
+  PDFDocument,
+  PDFHexString,
+  PDFName,
+  PDFOperator,
+  PDFOperatorNames,
+  rgb,
+  setFillingRgbColor,
+  setFontAndSize,
+  setTextMatrix,
+  showText,
+  type PDFFont,
+  type PDFImage,
+  type PDFPage,
+} from 'pdf-lib';
 import {
   estimatesLine,
   scheduleTitle,
@@ -401,17 +417,67 @@ function photoBlock(photo: PDFImage): Block {
 function drawLine(page: PDFPage, line: Line, x: number, baseline: number, style: Style): void {
   let at = x;
   for (const run of line) {
-    if (run.text.trim() !== '') {
-      page.drawText(run.text, {
-        x: at,
-        y: baseline,
-        size: style.size,
-        font: run.face.font,
-        color: style.color ?? black,
-      });
-    }
+    if (run.text.trim() !== '') drawRun(page, run, at, baseline, style);
     at += run.width;
   }
+}
+
+/**
+ * `run` drawn glyph by glyph where the font engine's shaping puts each one: a joined Arabic letter
+ * and the dots and marks placed on it, and the kerning the width was measured with. A shaped form
+ * (an initial or final letter, a ligature) is marked with the letters it stands for, which the
+ * font's own map does not lead back to, so a reader still copies and searches the text.
+ */
+function drawRun(page: PDFPage, run: Run, x: number, baseline: number, style: Style): void {
+  const { glyphs, positions } = run.face.kit.layout(run.text);
+  const scale = style.size / run.face.kit.unitsPerEm;
+  const color = style.color ?? black;
+  const isShaped = isRightToLeft(run.text);
+  const operators: PDFOperator[] = [
+    beginText(),
+    setFontAndSize(fontKey(page, run.face.font), style.size),
+    setFillingRgbColor(color.red, color.green, color.blue),
+  ];
+  let at = x;
+  glyphs.forEach((glyph, index) => {
+    const position = positions[index];
+    if (position === undefined) return;
+    const show = [
+      setTextMatrix(1, 0, 0, 1, at + position.xOffset * scale, baseline + position.yOffset * scale),
+      showText(PDFHexString.of(glyph.id.toString(16).padStart(4, '0'))),
+    ];
+    if (isShaped && glyph.codePoints.length > 0) {
+      const text = String.fromCodePoint(...glyph.codePoints);
+      operators.push(
+        PDFOperator.of(PDFOperatorNames.BeginMarkedContentSequence, [
+          PDFName.of('Span'),
+          // An inline property list: pdf-lib writes a text argument as it is.
+          `<< /ActualText ${PDFHexString.fromText(text).toString()} >>`,
+        ]),
+        ...show,
+        PDFOperator.of(PDFOperatorNames.EndMarkedContent),
+      );
+    } else {
+      operators.push(...show);
+    }
+    at += position.xAdvance * scale;
+  });
+  operators.push(endText());
+  page.pushOperators(...operators);
+}
+
+const fontKeys = new WeakMap<PDFPage, Map<PDFFont, PDFName>>();
+
+/** The name `font` goes by in `page`'s resources, added the first time the page uses it. */
+function fontKey(page: PDFPage, font: PDFFont): PDFName {
+  let keys = fontKeys.get(page);
+  if (keys === undefined) fontKeys.set(page, (keys = new Map<PDFFont, PDFName>()));
+  let key = keys.get(font);
+  if (key === undefined) {
+    key = page.node.newFontDictionary(font.name, font.ref);
+    keys.set(font, key);
+  }
+  return key;
 }
 
 function lineWidth(line: Line): number {
