@@ -62,7 +62,10 @@ describe('scheduleOf', () => {
   it.each([
     {
       name: 'history and an add entry: the earlier',
-      points: [['2025-01-02T10:00', 14200], ['2026-12-20T08:00', 15000]] as const,
+      points: [
+        ['2025-01-02T10:00', 14200],
+        ['2026-12-20T08:00', 15000],
+      ] as const,
       added: DateTime.local(2024, 6, 1, 12),
       lines: [
         'Value $15,000',

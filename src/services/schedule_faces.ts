@@ -1,7 +1,8 @@
 /**
  * The font files the schedule embeds, as the app bundles them: Playfair Display and Jost in their
- * Latin and Cyrillic files, and Noto Sans Arabic for what neither has. Asked for only when a
- * schedule is made; none of them is on the first screen's path.
+ * Latin and Cyrillic files; Noto Sans Arabic for Arabic; and DejaVu Sans for the rest they lack
+ * (Greek, as in "400W @ 8Ω", arrows, Hebrew, Armenian, Georgian). Asked for only when a schedule is
+ * made; none of them is on the first screen's path.
  */
 import playfairLatin from '@fontsource/playfair-display/files/playfair-display-latin-600-normal.woff?url';
 import playfairCyrillic from '@fontsource/playfair-display/files/playfair-display-cyrillic-600-normal.woff?url';
@@ -10,6 +11,7 @@ import jostCyrillic from '@fontsource/jost/files/jost-cyrillic-400-normal.woff?u
 import jostLatinLabel from '@fontsource/jost/files/jost-latin-600-normal.woff?url';
 import jostCyrillicLabel from '@fontsource/jost/files/jost-cyrillic-600-normal.woff?url';
 import notoArabic from '@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-400-normal.woff?url';
+import dejavu from '@fontsource/dejavu-sans/files/dejavu-sans-latin-400-normal.woff?url';
 import type { ScheduleFaces } from './schedule_pdf';
 
 async function fileAt(url: string): Promise<Uint8Array> {
@@ -20,7 +22,7 @@ async function fileAt(url: string): Promise<Uint8Array> {
 
 /** The faces' files, read from the app's own bundle (offline, from the service worker's cache). */
 export async function scheduleFaces(): Promise<ScheduleFaces> {
-  const [display, displayCyrillic, text, textCyrillic, label, labelCyrillic, arabic] =
+  const [display, displayCyrillic, text, textCyrillic, label, labelCyrillic, arabic, wide] =
     await Promise.all(
       [
         playfairLatin,
@@ -30,12 +32,13 @@ export async function scheduleFaces(): Promise<ScheduleFaces> {
         jostLatinLabel,
         jostCyrillicLabel,
         notoArabic,
+        dejavu,
       ].map(fileAt),
     );
   return {
     display: [display!, displayCyrillic!],
     text: [text!, textCyrillic!],
     label: [label!, labelCyrillic!],
-    fallback: [arabic!],
+    fallback: [arabic!, wide!],
   };
 }

@@ -28,7 +28,10 @@ const faces: ScheduleFaces = {
     fontFile('jost/files/jost-latin-600-normal.woff'),
     fontFile('jost/files/jost-cyrillic-600-normal.woff'),
   ],
-  fallback: [fontFile('noto-sans-arabic/files/noto-sans-arabic-arabic-400-normal.woff')],
+  fallback: [
+    fontFile('noto-sans-arabic/files/noto-sans-arabic-arabic-400-normal.woff'),
+    fontFile('dejavu-sans/files/dejavu-sans-latin-400-normal.woff'),
+  ],
 };
 
 const now = DateTime.local(2026, 12, 20, 9, 30);
@@ -77,6 +80,8 @@ describe('schedulePdf', () => {
       });
     }
     expect(text).toContain('Value $5,500');
+    // Ω is in none of the app's faces: drawn from the wide fallback, not left out.
+    expect(text).toContain('400W @ 8\u03A9');
     pages.forEach((page, index) => {
       expect(page).toContain(`Page ${index + 1} of ${pages.length}`);
       expect(page).toContain('Dec 20, 2026');

@@ -5,8 +5,9 @@
  * times the size of the first screen.
  *
  * Each text is broken into runs by the first face that has its characters: Playfair Display or
- * Jost (Latin, then Cyrillic), then Noto Sans Arabic, so a name in any of those scripts prints as
- * written, shaped, and stays text a reader can search and copy.
+ * Jost (Latin, then Cyrillic), then Noto Sans Arabic, then DejaVu Sans (Greek, Hebrew, arrows…),
+ * so a name in any of those scripts prints as written, shaped, and stays text a reader can search
+ * and copy. Scripts none of them has (Chinese, Japanese, Korean) print as the faces' empty box.
  *
  * The work is cut into slices with a pause for the page between them, and the caller is told how
  * far it has gone, so a register of thousands of pieces never stops the phone answering.
@@ -46,7 +47,7 @@ export interface ScheduleFaces {
   readonly text: readonly Uint8Array[];
   /** Labels and figures: Jost at a heavier weight, Latin then Cyrillic. */
   readonly label: readonly Uint8Array[];
-  /** For the scripts the app's faces lack: Noto Sans Arabic. */
+  /** For the scripts the app's faces lack: Noto Sans Arabic, then DejaVu Sans. */
   readonly fallback: readonly Uint8Array[];
 }
 
@@ -95,7 +96,9 @@ export async function schedulePdf(
   doc.setCreationDate(drawing.createdAt);
   doc.setModificationDate(drawing.createdAt);
 
-  const writer = new Writer(doc, await facesOf(doc, drawing.faces));
+  const styles = facesOf(drawing.faces);
+  await embedFaces(doc, styles, await codePointsOf(schedule, pause));
+  const writer = new Writer(doc, styles);
   await pause();
   writer.cover(schedule);
 
@@ -139,40 +142,85 @@ async function embeddedPhoto(
 const isWoff = (bytes: Uint8Array) =>
   bytes[0] === 0x77 && bytes[1] === 0x4f && bytes[2] === 0x46 && bytes[3] === 0x46;
 
-/** One face: embedded, and parsed to tell which characters it has. */
+/** One face: parsed to tell which characters it has, embedded once some text needs it. */
 interface Face {
-  readonly font: PDFFont;
   readonly kit: fontkit.Font;
-  has(codePoint: number): boolean;
+  readonly sfnt: Uint8Array;
+  /** Null until embedded; only a face that some character resolves to is. */
+  font: PDFFont | null;
 }
 
 type FaceChain = readonly Face[];
 
-/** Each file once, however many chains it is in. */
-async function facesOf(doc: PDFDocument, files: ScheduleFaces): Promise<Styles> {
+/** Each file parsed once, however many chains it is in. */
+function facesOf(files: ScheduleFaces): Styles {
   const faces = new Map<Uint8Array, Face>();
-  const chain = async (own: readonly Uint8Array[]): Promise<FaceChain> => {
-    const chained: Face[] = [];
-    for (const bytes of [...own, ...files.fallback]) {
+  const chain = (own: readonly Uint8Array[]): FaceChain => {
+    const chained = [...own, ...files.fallback].map((bytes) => {
       let face = faces.get(bytes);
       if (face === undefined) {
         const sfnt = isWoff(bytes) ? sfntOfWoff(bytes) : bytes;
-        // Whole: the font engine's subsetting loses the outlines of some faces' glyphs.
-        const font = await doc.embedFont(sfnt, { subset: false });
-        const kit = fontkit.create(sfnt);
-        face = { font, kit, has: (codePoint) => kit.hasGlyphForCodePoint(codePoint) };
+        face = { kit: fontkit.create(sfnt), sfnt, font: null };
         faces.set(bytes, face);
       }
-      chained.push(face);
-    }
+      return face;
+    });
     if (chained.length === 0) throw new Error('A schedule needs a face for its text');
     return chained;
   };
-  return {
-    display: await chain(files.display),
-    text: await chain(files.text),
-    label: await chain(files.label),
+  return { display: chain(files.display), text: chain(files.text), label: chain(files.label) };
+}
+
+/** The face of `chain` that draws `codePoint`: the first that has it, else the chain's own. */
+function faceFor(chain: FaceChain, codePoint: number): Face {
+  return chain.find((face) => face.kit.hasGlyphForCodePoint(codePoint)) ?? chain[0]!;
+}
+
+/**
+ * Embeds the faces the schedule's characters need, whole: the large fallback faces only when a
+ * text has a character the app's own lack, so a schedule in Latin letters stays small.
+ */
+async function embedFaces(
+  doc: PDFDocument,
+  styles: Styles,
+  codePoints: ReadonlySet<number>,
+): Promise<void> {
+  const needed = new Set<Face>();
+  for (const chain of [styles.display, styles.text, styles.label]) {
+    needed.add(chain[0]!);
+    for (const codePoint of codePoints) needed.add(faceFor(chain, codePoint));
+  }
+  for (const face of needed) {
+    // Whole: the font engine's subsetting loses the outlines of some faces' glyphs.
+    face.font ??= await doc.embedFont(face.sfnt, { subset: false });
+  }
+}
+
+/** Every character the schedule prints, gathered a slice of pieces at a time. */
+async function codePointsOf(schedule: Schedule, pause: () => Promise<void>): Promise<Set<number>> {
+  const codePoints = new Set<number>();
+  const add = (text: string) => {
+    for (const character of text) codePoints.add(character.codePointAt(0)!);
   };
+  const fixed = [scheduleTitle, estimatesLine, schedule.preparedLine, schedule.totalLine];
+  fixed.push(schedule.countLine, schedule.dateText, 'Page 0123456789 of \u2022 ');
+  for (const row of [...schedule.rows, schedule.totalRow]) fixed.push(...Object.values(row));
+  fixed.push('CATEGORY PIECES VALUE COST');
+  fixed.forEach(add);
+  let count = 0;
+  for (const section of schedule.sections) {
+    add(section.label);
+    for (const piece of section.pieces) {
+      add(piece.heading);
+      add(piece.reference);
+      piece.spec.forEach(add);
+      piece.details.forEach(add);
+      if (piece.notes !== undefined) add(piece.notes);
+      add(piece.memories);
+      if (++count % 500 === 0) await pause();
+    }
+  }
+  return codePoints;
 }
 
 /** A stretch of text in one face. */
@@ -435,7 +483,7 @@ function drawRun(page: PDFPage, run: Run, x: number, baseline: number, style: St
   const isShaped = isRightToLeft(run.text);
   const operators: PDFOperator[] = [
     beginText(),
-    setFontAndSize(fontKey(page, run.face.font), style.size),
+    setFontAndSize(fontKey(page, embedded(run.face)), style.size),
     setFillingRgbColor(color.red, color.green, color.blue),
   ];
   let at = x;
@@ -464,6 +512,11 @@ function drawRun(page: PDFPage, run: Run, x: number, baseline: number, style: St
   });
   operators.push(endText());
   page.pushOperators(...operators);
+}
+
+function embedded(face: Face): PDFFont {
+  if (face.font === null) throw new Error('A face was drawn with before it was embedded');
+  return face.font;
 }
 
 const fontKeys = new WeakMap<PDFPage, Map<PDFFont, PDFName>>();
@@ -495,7 +548,7 @@ function runsOf(text: string, style: Style): Run[] {
     const face: Face =
       currentFace !== null && isCombining(codePoint)
         ? currentFace
-        : (style.chain.find((one) => one.has(codePoint)) ?? style.chain[0]!);
+        : faceFor(style.chain, codePoint);
     if (face !== currentFace && current !== '') {
       runs.push({
         text: current,
