@@ -204,7 +204,8 @@ async function codePointsOf(schedule: Schedule, pause: () => Promise<void>): Pro
   };
   const fixed = [scheduleTitle, estimatesLine, schedule.preparedLine, schedule.totalLine];
   fixed.push(schedule.countLine, schedule.dateText, 'Page 0123456789 of \u2022 ');
-  for (const row of [...schedule.rows, schedule.totalRow]) fixed.push(...Object.values(row));
+  for (const row of [...schedule.rows, schedule.totalRow])
+    fixed.push(row.label, row.pieces, row.value, row.cost);
   fixed.push('CATEGORY PIECES VALUE COST');
   fixed.forEach(add);
   let count = 0;
