@@ -262,7 +262,14 @@ function installableApp() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+      globPatterns: [
+        '**/*.{html,js,css,woff2,png,svg,webmanifest}',
+        // The faces the collection schedule embeds (a PDF takes WOFF, not WOFF2): kept for offline
+        // like the rest, and only these, not every .woff the font packages' style sheets name.
+        'assets/{playfair-display,jost}-{latin,cyrillic}-{400,600}-normal-*.woff',
+        'assets/noto-sans-arabic-arabic-400-normal-*.woff',
+        'assets/dejavu-sans-latin-400-normal-*.woff',
+      ],
       navigateFallback: 'index.html',
       cleanupOutdatedCaches: true,
     },

@@ -11,7 +11,6 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useState, type ReactNode } from 'react';
 import { isNativeApp } from '../platform/device';
@@ -183,14 +182,6 @@ function ScheduleButton({ isBusy }: { isBusy: boolean }) {
           ? 'INSURANCE SCHEDULE'
           : `MAKING SCHEDULE \u00B7 ${Math.floor(progress * 100)}%`}
       </Button>
-      {progress !== null && (
-        <LinearProgress
-          variant="determinate"
-          value={progress * 100}
-          aria-label="Schedule made"
-          sx={{ mt: 1 }}
-        />
-      )}
       <Box id="schedule-line" sx={line}>
         {isEmpty
           ? scheduleMessages.empty

@@ -39,6 +39,8 @@ export interface ScheduleSection {
 }
 
 export interface Schedule {
+  readonly title: string;
+  readonly estimatesLine: string;
   readonly fileName: string;
   readonly dateText: string;
   readonly preparedLine: string;
@@ -111,6 +113,8 @@ export function scheduleOf(
     }
   }
   return {
+    title: scheduleTitle,
+    estimatesLine,
     fileName: scheduleFileName(now),
     dateText: shortDate(now),
     preparedLine: `Prepared with Sarnek on ${shortDate(now)}`,

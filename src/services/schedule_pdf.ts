@@ -30,13 +30,8 @@ import {
   type PDFImage,
   type PDFPage,
 } from 'pdf-lib';
-import {
-  estimatesLine,
-  scheduleTitle,
-  type Schedule,
-  type SchedulePiece,
-  type ScheduleRow,
-} from './schedule';
+// Types only: the texts come in the schedule, so this chunk takes nothing from the screens'.
+import type { Schedule, SchedulePiece, ScheduleRow } from './schedule';
 import { sfntOfWoff } from './woff';
 
 /** The font files (WOFF or plain), each as its bytes, in the order a character looks for its glyph. */
@@ -90,13 +85,13 @@ export async function schedulePdf(
   const tell = drawing.onProgress ?? (() => undefined);
   const doc = await PDFDocument.create({ updateMetadata: false });
   doc.registerFontkit(fontkit);
-  doc.setTitle(scheduleTitle);
+  doc.setTitle(schedule.title);
   doc.setCreator('Sarnek');
   doc.setProducer('Sarnek');
   doc.setCreationDate(drawing.createdAt);
   doc.setModificationDate(drawing.createdAt);
 
-  const styles = facesOf(drawing.faces);
+  const styles = await facesOf(drawing.faces);
   await embedFaces(doc, styles, await codePointsOf(schedule, pause));
   const writer = new Writer(doc, styles);
   await pause();
@@ -153,22 +148,27 @@ interface Face {
 type FaceChain = readonly Face[];
 
 /** Each file parsed once, however many chains it is in. */
-function facesOf(files: ScheduleFaces): Styles {
+async function facesOf(files: ScheduleFaces): Promise<Styles> {
   const faces = new Map<Uint8Array, Face>();
-  const chain = (own: readonly Uint8Array[]): FaceChain => {
-    const chained = [...own, ...files.fallback].map((bytes) => {
+  const chain = async (own: readonly Uint8Array[]): Promise<FaceChain> => {
+    const chained: Face[] = [];
+    for (const bytes of [...own, ...files.fallback]) {
       let face = faces.get(bytes);
       if (face === undefined) {
-        const sfnt = isWoff(bytes) ? sfntOfWoff(bytes) : bytes;
+        const sfnt = isWoff(bytes) ? await sfntOfWoff(bytes) : bytes;
         face = { kit: fontkit.create(sfnt), sfnt, font: null };
         faces.set(bytes, face);
       }
-      return face;
-    });
+      chained.push(face);
+    }
     if (chained.length === 0) throw new Error('A schedule needs a face for its text');
     return chained;
   };
-  return { display: chain(files.display), text: chain(files.text), label: chain(files.label) };
+  return {
+    display: await chain(files.display),
+    text: await chain(files.text),
+    label: await chain(files.label),
+  };
 }
 
 /** The face of `chain` that draws `codePoint`: the first that has it, else the chain's own. */
@@ -202,7 +202,7 @@ async function codePointsOf(schedule: Schedule, pause: () => Promise<void>): Pro
   const add = (text: string) => {
     for (const character of text) codePoints.add(character.codePointAt(0)!);
   };
-  const fixed = [scheduleTitle, estimatesLine, schedule.preparedLine, schedule.totalLine];
+  const fixed = [schedule.title, schedule.estimatesLine, schedule.preparedLine, schedule.totalLine];
   fixed.push(schedule.countLine, schedule.dateText, 'Page 0123456789 of \u2022 ');
   for (const row of [...schedule.rows, schedule.totalRow])
     fixed.push(row.label, row.pieces, row.value, row.cost);
@@ -287,10 +287,10 @@ class Writer {
 
   cover(schedule: Schedule): void {
     const blocks: Block[] = [
-      ...this.#paragraph(scheduleTitle, this.#title),
+      ...this.#paragraph(schedule.title, this.#title),
       gap(6),
       ...this.#paragraph(schedule.preparedLine, this.#body),
-      ...this.#paragraph(estimatesLine, this.#quiet),
+      ...this.#paragraph(schedule.estimatesLine, this.#quiet),
       gap(18),
       ...this.#paragraph(schedule.totalLine, this.#heading),
       ...this.#paragraph(schedule.countLine, this.#body),

@@ -4,10 +4,9 @@
  * (subsetting) drops the outlines of some glyphs (Noto Sans Arabic's composed letters), so the
  * schedule embeds each face whole, unpacked here. The faces are split by script, so whole is small.
  */
-import { unzlibSync } from 'fflate';
 
 /** The sfnt file inside `woff`; throws for a file that is not WOFF 1.0. */
-export function sfntOfWoff(woff: Uint8Array): Uint8Array {
+export async function sfntOfWoff(woff: Uint8Array): Promise<Uint8Array> {
   const view = new DataView(woff.buffer, woff.byteOffset, woff.byteLength);
   if (view.getUint32(0) !== 0x774f4646) throw new Error('Not a WOFF file');
   const flavor = view.getUint32(4);
@@ -40,9 +39,9 @@ export function sfntOfWoff(woff: Uint8Array): Uint8Array {
   outView.setUint16(8, log);
   outView.setUint16(10, tableCount * 16 - power * 16);
   let offset = headerLength;
-  tables.forEach((table, i) => {
+  for (const [i, table] of tables.entries()) {
     const packed = woff.subarray(table.offset, table.offset + table.packedLength);
-    const data = table.packedLength < table.length ? unzlibSync(packed) : packed;
+    const data = table.packedLength < table.length ? await unzlib(packed) : packed;
     if (data.length !== table.length) throw new Error('A WOFF table does not unpack to its size');
     const record = 12 + i * 16;
     outView.setUint32(record, table.tag);
@@ -51,6 +50,33 @@ export function sfntOfWoff(woff: Uint8Array): Uint8Array {
     outView.setUint32(record + 12, table.length);
     out.set(data, offset);
     offset += padded(table.length);
+  }
+  return out;
+}
+
+/**
+ * A zlib stream unpacked by the platform's own decompressor: the schedule's chunk then carries no
+ * inflate code of its own, nor takes it from the backup's.
+ */
+async function unzlib(packed: Uint8Array): Promise<Uint8Array> {
+  const source = new ReadableStream<BufferSource>({
+    start(controller) {
+      controller.enqueue(packed as Uint8Array<ArrayBuffer>);
+      controller.close();
+    },
   });
+  const reader = source.pipeThrough(new DecompressionStream('deflate')).getReader();
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for (let read = await reader.read(); !read.done; read = await reader.read()) {
+    parts.push(read.value);
+    length += read.value.length;
+  }
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
   return out;
 }
