@@ -12,7 +12,7 @@
  * The work is cut into slices with a pause for the page between them, and the caller is told how
  * far it has gone, so a register of thousands of pieces never stops the phone answering.
  */
-import * as fontkit from '@pdf-lib/fontkit';
+import * as fontkitModule from '@pdf-lib/fontkit';
 import {
   beginText,
   endText,
@@ -30,6 +30,11 @@ import {
   type PDFImage,
   type PDFPage,
 } from 'pdf-lib';
+// The engine's ES build exports it as its default only, while its types name its functions, and
+// the CommonJS build (what tests load) gives both: the default where there is one.
+const fontkit =
+  (fontkitModule as unknown as { default?: typeof fontkitModule }).default ?? fontkitModule;
+
 // Types only: the texts come in the schedule, so this chunk takes nothing from the screens'.
 import type { Schedule, SchedulePiece, ScheduleRow } from './schedule';
 import { sfntOfWoff } from './woff';
@@ -139,7 +144,7 @@ const isWoff = (bytes: Uint8Array) =>
 
 /** One face: parsed to tell which characters it has, embedded once some text needs it. */
 interface Face {
-  readonly kit: fontkit.Font;
+  readonly kit: fontkitModule.Font;
   readonly sfnt: Uint8Array;
   /** Null until embedded; only a face that some character resolves to is. */
   font: PDFFont | null;
