@@ -19,6 +19,7 @@ import {
   PDFDocument,
   PDFHexString,
   PDFName,
+  PDFNumber,
   PDFOperator,
   PDFOperatorNames,
   rgb,
@@ -120,7 +121,7 @@ export async function schedulePdf(
   tell(0.85);
   await pause();
   // Saved a few objects at a time, with a pause between, by pdf-lib itself.
-  const bytes = await doc.save({ objectsPerTick: 200, useObjectStreams: true });
+  const bytes = await doc.save({ objectsPerTick: 20, useObjectStreams: true });
   tell(1);
   return bytes;
 }
@@ -492,6 +493,30 @@ function drawRun(page: PDFPage, run: Run, x: number, baseline: number, style: St
     setFontAndSize(fontKey(page, embedded(run.face)), style.size),
     setFillingRgbColor(color.red, color.green, color.blue),
   ];
+  const isPlain =
+    !isShaped && positions.every((position) => position.xOffset === 0 && position.yOffset === 0);
+  if (isPlain) {
+    // Left to right and nothing set off its line: one string of glyphs, with the kerning as
+    // the adjustments between them, a small fraction of the bytes of placing each glyph.
+    const parts: (PDFHexString | PDFNumber)[] = [];
+    let ids = '';
+    glyphs.forEach((glyph, index) => {
+      ids += glyph.id.toString(16).padStart(4, '0');
+      const kerning = (positions[index]?.xAdvance ?? glyph.advanceWidth) - glyph.advanceWidth;
+      if (kerning !== 0) {
+        parts.push(PDFHexString.of(ids), PDFNumber.of((-kerning * 1000) / run.face.kit.unitsPerEm));
+        ids = '';
+      }
+    });
+    if (ids !== '') parts.push(PDFHexString.of(ids));
+    operators.push(
+      setTextMatrix(1, 0, 0, 1, x, baseline),
+      PDFOperator.of(PDFOperatorNames.ShowTextAdjusted, [page.doc.context.obj(parts)]),
+      endText(),
+    );
+    page.pushOperators(...operators);
+    return;
+  }
   let at = x;
   glyphs.forEach((glyph, index) => {
     const position = positions[index];
