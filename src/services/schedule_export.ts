@@ -6,11 +6,13 @@
 import { Files } from '../platform/files';
 import { encodeForPrint } from '../platform/photo_encoder';
 import { PhotoStore } from '../platform/photo_store';
+import { printSchedule } from '../platform/schedule_printer';
 import { DateTime } from './date_time';
 import { refused, type Outcome } from './outcome';
 import { Portfolio } from './portfolio';
 import { SarnekLog } from './sarnek_log_service';
 import { hasOwnedPiece, scheduleOf } from './schedule';
+import type { PrintPhoto } from './schedule_pdf';
 import { ValueHistory } from './value_history';
 
 /** The long edge a photo is printed at: about 150 dots an inch across the page's text width. */
@@ -57,17 +59,24 @@ export async function makeSchedule(
   const schedule = scheduleOf(items, series, log, now);
   let bytes: Uint8Array;
   try {
-    const [{ schedulePdf }, { scheduleFaces }] = await Promise.all([
-      import('./schedule_pdf'),
-      import('./schedule_faces'),
-    ]);
-    bytes = await schedulePdf(schedule, {
-      faces: await scheduleFaces(),
-      photoOf: printPhoto,
-      onProgress,
-      pause: nextTask,
-      createdAt: new Date(now.millisecondsSinceEpoch),
-    });
+    const { scheduleFaces } = await import('./schedule_faces');
+    const faces = await scheduleFaces();
+    // The photos first, each brought down to print size (decoded and encoded off the page's
+    // thread): a fifth of the progress when there are any.
+    const references = [
+      ...new Set(schedule.sections.flatMap((s) => s.pieces.flatMap((p) => p.photo ?? []))),
+    ];
+    const photos = new Map<string, PrintPhoto>();
+    const photoShare = references.length > 0 ? 0.2 : 0;
+    for (const [index, reference] of references.entries()) {
+      const photo = await printPhoto(reference).catch(() => null);
+      if (photo !== null) photos.set(reference, photo);
+      onProgress((photoShare * (index + 1)) / references.length);
+    }
+    bytes = await printSchedule(
+      { schedule, faces, photos, createdAt: now.millisecondsSinceEpoch },
+      (fraction) => onProgress(photoShare + (1 - photoShare) * fraction),
+    );
   } catch {
     return refused(scheduleMessages.failed);
   }
@@ -86,15 +95,10 @@ export async function makeSchedule(
 }
 
 /** The kept image of `reference` at print size, or null when this device has none. */
-async function printPhoto(reference: string): Promise<{ jpeg: Uint8Array } | null> {
+async function printPhoto(reference: string): Promise<PrintPhoto | null> {
   const image = await PhotoStore.get(reference, 'image');
   if (image === null) return null;
   // A picture the page cannot draw again is printed as kept.
   const scaled = await encodeForPrint(image, printLongEdge).catch(() => image);
   return { jpeg: new Uint8Array(await scaled.arrayBuffer()) };
-}
-
-/** A pause for the page to draw and answer, between slices of the work. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
