@@ -6,7 +6,8 @@
 //   - store operations (save / load of a large collection, a write to a full log)
 //   - Lighthouse's mobile performance score of both starts (tools/bench/lighthouse.mjs)
 //   - a large register (tools/bench/large_register.mjs), a long value history
-//     (tools/bench/value_history.mjs) and a 12-megapixel photo (tools/bench/photos.mjs)
+//     (tools/bench/value_history.mjs), a 12-megapixel photo (tools/bench/photos.mjs) and the
+//     collection schedule's PDF (tools/bench/schedule.mjs)
 // Every bench prints its figures as one `BENCH-JSON {...}` line too; at the end they are written
 // into docs/performance.md (tools/bench/report.mjs), replacing the last run's.
 import { spawn, spawnSync } from 'node:child_process';
@@ -243,6 +244,7 @@ await runBench(process.execPath, ['tools/bench/lighthouse.mjs', '--built']);
 await runBench(process.execPath, ['tools/bench/large_register.mjs', '--built']);
 await runBench(process.execPath, ['tools/bench/value_history.mjs', '--built']);
 await runBench(process.execPath, ['tools/bench/photos.mjs']);
+await runBench(process.execPath, ['tools/bench/schedule.mjs', '--built']);
 const storeBench = 'tools/bench/vitest.bench.config.ts';
 if (existsSync(storeBench)) {
   console.log('\nStores:');

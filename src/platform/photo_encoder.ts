@@ -8,6 +8,7 @@ import {
   encodePhoto,
   hasOffscreenSurfaces,
   offscreenSurfaces,
+  printQuality,
   scaledJpeg,
   UnreadablePhotoError,
   type EncodeReply,
@@ -43,11 +44,19 @@ export async function encodeForKeeping(source: Blob): Promise<EncodedPhoto> {
 
 /**
  * A kept image as a JPEG with a long edge of at most `longEdge` (a print's resolution, not the
- * screen's full size), made on the page: the image is already upright and small, so this is a
- * few milliseconds of drawing, and decoding and encoding happen off the page's thread.
+ * screen's full size): by the photo worker where it runs, as a photo to keep is, since drawing a
+ * hundred of them on the page stops it for a frame each on a slow phone; else on the page.
  */
-export function encodeForPrint(image: Blob, longEdge: number): Promise<Blob> {
-  return scaledJpeg(image, pageSurfaces(), longEdge, 0.8);
+export async function encodeForPrint(image: Blob, longEdge: number): Promise<Blob> {
+  const worker = photoWorker();
+  if (worker !== null) {
+    try {
+      return (await worker.encode(image, longEdge)).image;
+    } catch (error) {
+      if (!(error instanceof WorkerUnavailableError)) throw error;
+    }
+  }
+  return scaledJpeg(image, pageSurfaces(), longEdge, printQuality);
 }
 
 /** The worker could not start here (no module workers, say): the page does the work instead. */
@@ -82,11 +91,13 @@ class PhotoWorker {
     };
   }
 
-  encode(source: Blob): Promise<EncodedPhoto> {
+  encode(source: Blob, printLongEdge?: number): Promise<EncodedPhoto> {
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#jobs.set(id, { resolve, reject });
-      this.#worker.postMessage({ id, source } satisfies EncodeRequest);
+      const request: EncodeRequest =
+        printLongEdge === undefined ? { id, source } : { id, source, printLongEdge };
+      this.#worker.postMessage(request);
     });
   }
 

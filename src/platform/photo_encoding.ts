@@ -19,7 +19,15 @@ export const jpegQuality = 0.85;
 export interface EncodeRequest {
   readonly id: number;
   readonly source: Blob;
+  /**
+   * For a print: only the image, its long edge at most this, at the print quality; the reply's
+   * thumbnail is the same image.
+   */
+  readonly printLongEdge?: number;
 }
+
+/** The JPEG quality of a photo printed in a document: smaller than kept, and as sharp on paper. */
+export const printQuality = 0.8;
 
 /** The worker's answer: the two images, or that the file could not be made into them. */
 export type EncodeReply =

@@ -2,6 +2,8 @@
 import {
   encodePhoto,
   offscreenSurfaces,
+  printQuality,
+  scaledJpeg,
   type EncodeReply,
   type EncodeRequest,
 } from './photo_encoding';
@@ -13,7 +15,14 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-scope.onmessage = ({ data: { id, source } }) => {
+scope.onmessage = ({ data: { id, source, printLongEdge } }) => {
+  if (printLongEdge !== undefined) {
+    scaledJpeg(source, offscreenSurfaces, printLongEdge, printQuality).then(
+      (image) => scope.postMessage({ id, image, thumbnail: image }),
+      () => scope.postMessage({ id, failed: true }),
+    );
+    return;
+  }
   encodePhoto(source, offscreenSurfaces).then(
     ({ image, thumbnail }) => scope.postMessage({ id, image, thumbnail }),
     () => scope.postMessage({ id, failed: true }),

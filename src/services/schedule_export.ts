@@ -18,6 +18,9 @@ import { ValueHistory } from './value_history';
 /** The long edge a photo is printed at: about 150 dots an inch across the page's text width. */
 const printLongEdge = 1000;
 
+/** Photos brought to print size at the same time. */
+const photosAtOnce = 4;
+
 /** A schedule that was made: `fileName` as saved, or null when the collector closed the sheet. */
 export type ScheduleOutcome = Outcome<{ fileName: string | null }>;
 
@@ -68,11 +71,18 @@ export async function makeSchedule(
     ];
     const photos = new Map<string, PrintPhoto>();
     const photoShare = references.length > 0 ? 0.2 : 0;
-    for (const [index, reference] of references.entries()) {
-      const photo = await printPhoto(reference).catch(() => null);
-      if (photo !== null) photos.set(reference, photo);
-      onProgress((photoShare * (index + 1)) / references.length);
-    }
+    // A few at once: each waits mostly on decoding and encoding, which run off the page.
+    let next = 0;
+    let done = 0;
+    const prepareRest = async () => {
+      while (next < references.length) {
+        const reference = references[next++]!;
+        const photo = await printPhoto(reference).catch(() => null);
+        if (photo !== null) photos.set(reference, photo);
+        onProgress((photoShare * ++done) / references.length);
+      }
+    };
+    await Promise.all(Array.from({ length: photosAtOnce }, prepareRest));
     bytes = await printSchedule(
       { schedule, faces, photos, createdAt: now.millisecondsSinceEpoch },
       (fraction) => onProgress(photoShare + (1 - photoShare) * fraction),
