@@ -2,7 +2,7 @@
  * The schedule's PDF read back as a reader would: its text through poppler's pdftotext, its
  * metadata through pdfinfo, its images through pdfimages.
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -59,7 +59,11 @@ const pagesOf = (path: string) =>
     .filter((page) => page.trim() !== '')
     .map((page) => page.replace(/[\u202A-\u202E]/g, '').replace(/[ \t]+/g, ' '));
 
-describe('schedulePdf', () => {
+// Read back with poppler (apt-get install -y poppler-utils): skipped on a machine without it,
+// except under CI, where a skipped suite would hide a broken install.
+const hasPoppler = spawnSync('pdftotext', ['-v']).error === undefined;
+
+describe.skipIf(!hasPoppler && !process.env.CI)('schedulePdf', () => {
   it('prints the cover, a section per owned piece and the page count', async () => {
     const path = await pdfOf(Portfolio.seed());
     const pages = pagesOf(path);
