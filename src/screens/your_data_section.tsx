@@ -150,11 +150,12 @@ export function YourDataSection() {
  * the backup tells it.
  */
 function ScheduleButton({ isBusy }: { isBusy: boolean }) {
-  const { items } = usePortfolio();
+  const { items, isLoaded } = usePortfolio();
   const [progress, setProgress] = useState<number | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const isMounted = useMounted();
-  const isEmpty = !hasOwnedPiece(items);
+  // Until the register is read there is nothing to say it is empty with.
+  const isEmpty = isLoaded && !hasOwnedPiece(items);
 
   const make = async () => {
     setProblem(null);
@@ -174,7 +175,7 @@ function ScheduleButton({ isBusy }: { isBusy: boolean }) {
       <Button
         variant="parchment"
         fullWidth
-        disabled={isBusy || isEmpty || progress !== null}
+        disabled={isBusy || !isLoaded || isEmpty || progress !== null}
         onClick={() => void make()}
         aria-describedby="schedule-line"
       >
