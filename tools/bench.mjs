@@ -7,6 +7,9 @@
 //   - Lighthouse's mobile performance score of both starts (tools/bench/lighthouse.mjs)
 //   - a large register (tools/bench/large_register.mjs), a long value history
 //     (tools/bench/value_history.mjs) and a 12-megapixel photo (tools/bench/photos.mjs)
+//   - a backup of a large register (tools/bench/backup.mjs), and a register whose pieces all have
+//     photos: a box of them opened, a backup of them made and restored
+//     (tools/bench/photo_register.mjs)
 // Every bench prints its figures as one `BENCH-JSON {...}` line too; at the end they are written
 // into docs/performance.md (tools/bench/report.mjs), replacing the last run's.
 import { spawn, spawnSync } from 'node:child_process';
@@ -251,6 +254,7 @@ if (existsSync(storeBench)) {
 }
 
 await runBench(process.execPath, ['tools/bench/backup.mjs', '--built']);
+await runBench(process.execPath, ['tools/bench/photo_register.mjs', '--built']);
 await runBench(process.execPath, ['tools/bench/exchange.mjs']);
 
 const browserVersion = executablePath

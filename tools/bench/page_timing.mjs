@@ -134,6 +134,27 @@ export function afterNextTap(page, test, arg, timeoutMs = slowMs) {
   );
 }
 
+/**
+ * Starts watching for `test(arg)` (a function run in the page) to hold, from the page itself: the
+ * driver polling meanwhile would add its own work to the frames being counted. Resolves with the
+ * page's time of the first frame where it does.
+ */
+export function whenDrawn(page, test, arg, timeoutMs = slowMs) {
+  return page.evaluate(
+    ([source, value, timeoutMs]) => {
+      const check = new Function('arg', `return (${source})(arg);`);
+      return window.__bench.drawn(() => check(value), timeoutMs);
+    },
+    [test.toString(), arg, timeoutMs],
+  );
+}
+
+/** The centre of what `locator` finds, where a finger taps it. */
+export async function centreOf(locator) {
+  const box = await locator.boundingBox({ timeout: slowMs });
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 export async function tapUntilDrawn(page, locator, test, arg, timeoutMs = slowMs) {
   const drawn = afterNextTap(page, test, arg, timeoutMs);
   await locator.click({ timeout: slowMs });
