@@ -316,10 +316,30 @@ function messageBarSays(text) {
   return (document.querySelector('.MuiSnackbar-root')?.textContent ?? '').startsWith(text);
 }
 
-/** The account page, from the navigation bar. */
+/**
+ * The account page, from the navigation bar, once the shell answers taps and the start's work is
+ * done. A tap that opens nothing is tried once more, and said: seen now and then on this machine
+ * when the other context was busy restoring.
+ */
 async function account(page, button) {
-  await page.getByRole('button', { name: 'Account' }).click();
-  await page.getByRole('button', { name: button }).waitFor();
+  await page.waitForFunction(
+    () => performance.getEntriesByName('sarnek-shell-interactive').length > 0,
+  );
+  await page.evaluate(
+    () => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })),
+  );
+  const accountButton = page.getByRole('button', { name: 'Account' });
+  const shown = page.getByRole('button', { name: button });
+  await accountButton.click();
+  const isOpened = await shown
+    .waitFor({ timeout: 10_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!isOpened) {
+    console.log('  (a tap on Account opened nothing within 10 s: tapped again)');
+    await accountButton.click();
+    await shown.waitFor();
+  }
 }
 
 async function backupBench(browser, url) {
