@@ -78,6 +78,8 @@ export function installWatch() {
   new PerformanceObserver((list) => {
     if (!watch.running) return;
     for (const entry of list.getEntries()) {
+      // A task that began before the start is the last step's, told late.
+      if (entry.startTime < watch.startedAt) continue;
       watch.longestTask = Math.max(watch.longestTask, entry.duration);
       watch.tasks.push([entry.startTime - watch.startedAt, entry.duration]);
     }
@@ -98,6 +100,8 @@ export function installWatch() {
     },
     stop() {
       watch.running = false;
+      // The frame still to come is late by now already: a freeze that runs up to the stop counts.
+      if (last) watch.longestGap = Math.max(watch.longestGap, performance.now() - last);
       return {
         longestTask: watch.longestTask,
         longestGap: watch.longestGap,

@@ -6,10 +6,11 @@
 //     while a photo is read), after a fresh start and again after going back; and the longest gap
 //     between frames meanwhile;
 //   - a backup of 200 pieces with photos, through the account page as a collector makes one:
-//     the longest frame gap and the longest task while it is exported (until the file is saved)
-//     and while it is restored on a new device (from picking the file, through the confirmation,
-//     to the message bar); and the round trip: the archive holds the register and every image as
-//     they were, and the restored device keeps every image byte for byte.
+//     the longest frame gap and the longest task while it is exported (from the tap until the file
+//     is handed to the browser to save; the message bar after it is shown apart) and while it is
+//     restored on a new device (from picking the file, through the confirmation, to the message
+//     bar); and the round trip: the archive holds the register and every image as they were, and
+//     the restored device keeps every image byte for byte.
 // Each photo is a JPEG of its own, made on the page with a photo's texture at the sizes the app
 // keeps (2048 x 1536 and a 256 x 192 thumbnail) and written into IndexedDB as the photo store
 // writes it. `--built` skips the build (tools/bench.mjs has just built); BENCH_DEBUG=1 lists each
@@ -311,6 +312,40 @@ async function boxBench(browser, url, hasPhotos) {
   return result;
 }
 
+/**
+ * Runs in the page, before the tap on EXPORT BACKUP: the watch's figures from the tap until the
+ * file is handed to the browser to save (the moment the app's download link is put in the page),
+ * and from then until the message bar says it is saved.
+ */
+function watchExport(timeoutMs) {
+  const watch = window.__watch;
+  watch.start();
+  return new Promise((resolve, reject) => {
+    const observer = new MutationObserver((records) => {
+      const isSaving = records.some((record) =>
+        [...record.addedNodes].some(
+          (node) => node.nodeName === 'A' && node.hasAttribute('download'),
+        ),
+      );
+      if (!isSaving) return;
+      observer.disconnect();
+      const saved = watch.stop();
+      watch.start();
+      const told = () =>
+        (document.querySelector('.MuiSnackbar-root')?.textContent ?? '').startsWith(
+          'Backup saved as ',
+        );
+      // Stopped a moment after: the browser tells of a long task once it has ended.
+      const stopSoon = () => new Promise((done) => setTimeout(() => done(watch.stop()), 100));
+      window.__bench
+        .drawn(told, timeoutMs)
+        .then(stopSoon)
+        .then((figures) => resolve({ export: saved, told: figures }), reject);
+    });
+    observer.observe(document.body, { childList: true });
+  });
+}
+
 /** Runs in the page: whether the message bar's text starts with `text`. */
 function messageBarSays(text) {
   return (document.querySelector('.MuiSnackbar-root')?.textContent ?? '').startsWith(text);
@@ -363,22 +398,19 @@ async function backupBench(browser, url) {
       await page.getByRole('button', { name: 'Primary Watch Box' }).waitFor();
       await account(page, 'EXPORT BACKUP');
       await page.waitForTimeout(1000);
-      let file = '';
       const exportButton = await centreOf(page.getByRole('button', { name: 'EXPORT BACKUP' }));
-      run.export = await measured(page, async () => {
-        const download = page.waitForEvent('download', { timeout: slowMs });
-        const told = whenDrawn(page, messageBarSays, 'Backup saved as ');
-        await page.touchscreen.tap(exportButton.x, exportButton.y);
-        file = await (await download).path();
-        await told;
-      });
+      const download = page.waitForEvent('download', { timeout: slowMs });
+      const watched = page.evaluate(watchExport, slowMs);
+      await page.touchscreen.tap(exportButton.x, exportButton.y);
+      const file = await (await download).path();
+      Object.assign(run, await watched);
       const archive = readFileSync(file);
       run.archiveBytes = archive.length;
       run.isArchiveWhole = archiveHolds(archive, register, result.kept.hashes);
       Object.assign(run, await restoreOnANewPhone(browser, url, file, register, result.kept));
       result.runs.push(run);
       if (process.env.BENCH_DEBUG) {
-        for (const step of ['export', 'check', 'restore']) {
+        for (const step of ['export', 'told', 'check', 'restore']) {
           const { longestGap, elapsed, tasks } = run[step];
           console.log(
             `  ${step}: gap ${longestGap.toFixed(0)} ms over ${elapsed.toFixed(0)} ms, long tasks ` +
@@ -550,7 +582,8 @@ printFigures({
 
 // The backup.
 const steps = [
-  ['export, until the file is saved', (run) => run.export],
+  ['export, from the tap until the file is saved', (run) => run.export],
+  ['export: then its message bar (not held to the target)', (run) => run.told],
   ['restore: pick and check the file, to the confirmation', (run) => run.check],
   ['restore: replace, to the message bar', (run) => run.restore],
 ];
