@@ -521,12 +521,13 @@ const runsOf = (values) => (values.length === 0 ? '—' : values.map(fmt).join('
 /** The figure a target is held to: the slowest run's, and none when a run is missing. */
 const slowest = (values) => (values.length < runs ? NaN : Math.max(...values));
 const megabytes = (bytes) => (bytes / (1024 * 1024)).toFixed(1);
-const verdict = (name, value, target) => {
+/** `digits` for a frame gap: it runs in whole frames of about 16.7 ms, and 100.1 ms is a miss. */
+const verdict = (name, value, target, digits = 0) => {
   const ok = Number.isFinite(value) && value <= target;
   console.log(
-    `${ok ? 'PASS' : 'MISS'}  ${name.padEnd(64)} ${fmt(value).padStart(6)} ms   (target <= ${target} ms)`,
+    `${ok ? 'PASS' : 'MISS'}  ${name.padEnd(64)} ${(Number.isFinite(value) ? value.toFixed(digits) : '—').padStart(6)} ms   (target <= ${target} ms)`,
   );
-  return { name, value, target, unit: 'ms', ok };
+  return { name, value, target, unit: 'ms', digits, ok };
 };
 const check = (name, ok) => {
   console.log(`${ok ? 'PASS' : 'MISS'}  ${name}`);
@@ -593,7 +594,7 @@ const backupTable = [
   ...steps.map(([name, of]) => {
     const list = backup.runs.map(of);
     return (
-      `| ${name} | ${runsOf(list.map((r) => r.longestGap))} | ` +
+      `| ${name} | ${list.length === 0 ? '—' : list.map((r) => r.longestGap.toFixed(1)).join(' / ')} | ` +
       `${runsOf(list.map((r) => (r.longestTask < 50 ? NaN : r.longestTask)))} | ` +
       `${runsOf(list.map((r) => r.elapsed))} |`
     );
@@ -612,11 +613,13 @@ const backupVerdicts = [
     'export: longest frame gap (slowest run)',
     slowest(gaps((run) => run.export)),
     targets.gapMs,
+    1,
   ),
   verdict(
     'restore, from picking the file to the message bar: longest frame gap (slowest run)',
     slowest(backup.runs.map((run) => Math.max(run.check.longestGap, run.restore.longestGap))),
     targets.gapMs,
+    1,
   ),
   check(
     'round trip: the archive and the restored device hold the register and every image byte for byte',
