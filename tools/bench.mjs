@@ -8,6 +8,9 @@
 //   - a large register (tools/bench/large_register.mjs), a long value history
 //     (tools/bench/value_history.mjs), a 12-megapixel photo (tools/bench/photos.mjs) and the
 //     collection schedule's PDF (tools/bench/schedule.mjs)
+//   - a backup of a large register (tools/bench/backup.mjs), and a register whose pieces all have
+//     photos: a box of them opened, a backup of them made and restored
+//     (tools/bench/photo_register.mjs)
 // Every bench prints its figures as one `BENCH-JSON {...}` line too; at the end they are written
 // into docs/performance.md (tools/bench/report.mjs), replacing the last run's.
 import { spawn, spawnSync } from 'node:child_process';
@@ -252,6 +255,7 @@ if (existsSync(storeBench)) {
 }
 
 await runBench(process.execPath, ['tools/bench/backup.mjs', '--built']);
+await runBench(process.execPath, ['tools/bench/photo_register.mjs', '--built']);
 await runBench(process.execPath, ['tools/bench/exchange.mjs']);
 
 const browserVersion = executablePath

@@ -437,10 +437,7 @@ export async function restoreBackup(backup: Backup): Promise<Outcome> {
     backup.history === null ? { startsAt: DateTime.now() } : { text: backup.history };
   // The images first, held from the clean-up until the collection that points to them is
   // written or refused; what they replace goes once the restored register no longer needs it.
-  const holds = await Promise.all(
-    [...backup.photos.keys()].map((reference) => Photos.hold(reference)),
-  );
-  const letGo = () => holds.forEach((release) => release());
+  const letGo = await Photos.holdAll(backup.photos.keys());
   const replaced = pointedTo(Portfolio.items);
   let kept: string[] = [];
   try {

@@ -262,6 +262,27 @@ describe('the archive of a backup', () => {
     },
   );
 
+  it('gives the page back within every few steps of deflating a long backup file', async () => {
+    // Given a device on which every step of the packing takes longer than a frame's share.
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 10));
+    const givenBack = vi.spyOn(globalThis, 'setTimeout');
+    const text = JSON.stringify({ notes: 'Papers. '.repeat(64 * 1024) });
+
+    try {
+      // When it is packed as one piece, as the export hands over a register of 200 pieces.
+      const archive = await backupArchive([text], []);
+
+      // Then the page was given back at least once for every 64 KB deflated, and the file is whole.
+      expect(givenBack.mock.calls.length).toBeGreaterThanOrEqual(text.length / (64 * 1024));
+      expect(new TextDecoder().decode(unzipSync(await bytesOf(archive))[archiveJsonName])).toBe(
+        text,
+      );
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('is not written with the same photo twice, nor with text UTF-8 cannot carry', async () => {
     const photo = { reference: references[0]!, bytes: aJpeg() };
 

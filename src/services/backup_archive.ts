@@ -158,8 +158,12 @@ export async function backupArchive(
     if (jsonBytes > backupArchiveLimits.jsonBytes) {
       throw new UnarchivableBackupError('The backup file is past the archive limit');
     }
-    text.push(bytes);
-    await pace();
+    // A step at a time: deflating is the slowest work of the packing, and its code runs cold on
+    // a session's first export, so a whole piece of the text would stop the page for frames.
+    for (let at = 0; at < bytes.length; at += deflateStep) {
+      text.push(bytes.subarray(at, at + deflateStep));
+      await pace();
+    }
   }
   if (held) throw new UnarchivableBackupError('Text UTF-8 cannot carry');
   text.push(new Uint8Array(0), true);
@@ -421,6 +425,9 @@ async function locateData(
   }
   return dataAt;
 }
+
+/** Text deflated in one step of packing the backup file. */
+const deflateStep = 16 * 1024;
 
 /** Input for one step of inflating: a few MB of output at the most, even from a bomb. */
 const inflateStep = 16 * 1024;

@@ -142,6 +142,55 @@ describe('cleaning up', () => {
     expect(await cleanUpPhotos()).toBe(1);
   });
 
+  describe.each([
+    ['with the Web Locks API', true],
+    ['without it', false],
+  ])('%s', (_, hasLocks) => {
+    /** The Web Locks API of one window: shared holders beside each other, none beside another. */
+    function installLocks() {
+      const asked: string[] = [];
+      let sharing = 0;
+      type Task = (lock: Lock | null) => Promise<unknown>;
+      const request = async (name: string, ...rest: [Task] | [LockOptions, Task]) => {
+        const [options, task] = rest.length === 1 ? [{}, rest[0]] : rest;
+        asked.push(`${name} ${options.mode ?? 'exclusive'}`);
+        if (options.mode !== 'shared') {
+          return task(options.ifAvailable === true && sharing > 0 ? null : ({} as Lock));
+        }
+        sharing++;
+        try {
+          return await task({} as Lock);
+        } finally {
+          sharing--;
+        }
+      };
+      Object.defineProperty(navigator, 'locks', { value: { request }, configurable: true });
+      return asked;
+    }
+
+    afterEach(() => {
+      Reflect.deleteProperty(navigator, 'locks');
+    });
+
+    it("never takes a restore's photos until it lets go of all of them at once", async () => {
+      const asked = hasLocks ? installLocks() : [];
+      const restored = [orphan, newPhotoReference(), newPhotoReference()];
+      for (const reference of restored.slice(1)) await PhotoStore.put(reference, aPhoto(reference));
+
+      const release = await Photos.holdAll(restored);
+
+      expect(await cleanUpPhotos()).toBe(0);
+      expect(await kept()).toEqual(expect.arrayContaining(restored));
+      release();
+      // The browser lets go of a lock a moment after it is told to.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(await cleanUpPhotos()).toBe(restored.length);
+      expect(await kept()).toEqual([onPiece, onMemory].sort());
+      // One lock for every photo held, however many.
+      if (hasLocks) expect(asked.filter((lock) => lock.endsWith(' shared'))).toHaveLength(1);
+    });
+  });
+
   it('keeps a photo whose record lands while it runs, after it read the collection', async () => {
     // Given a clean-up that finds two photos without a record: one a real leftover, the other
     // one a write under way is about to point to.

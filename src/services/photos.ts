@@ -115,8 +115,19 @@ export class Photos {
    * resolves with is called: take it before the image is written and let go once the record that
    * is to point to it has been written or refused.
    */
-  static async hold(reference: string): Promise<() => void> {
-    held.set(reference, (held.get(reference) ?? 0) + 1);
+  static hold(reference: string): Promise<() => void> {
+    return Photos.holdAll([reference]);
+  }
+
+  /**
+   * `hold` for many photos at once, such as a restore's, under one shared lock: a lock asked for
+   * per photo would have the browser take hundreds of requests in one task, which stops the page
+   * for longer than a frame.
+   */
+  static async holdAll(references: Iterable<string>): Promise<() => void> {
+    const holding = [...references];
+    if (holding.length === 0) return () => undefined;
+    for (const reference of holding) held.set(reference, (held.get(reference) ?? 0) + 1);
     const letGoOfLock = await holdShared(photoWritesLock).catch(() => () => undefined);
     let isHeld = true;
     return () => {
@@ -124,9 +135,11 @@ export class Photos {
       isHeld = false;
       letGoOfLock();
       const drop = () => {
-        const count = (held.get(reference) ?? 1) - 1;
-        if (count > 0) held.set(reference, count);
-        else held.delete(reference);
+        for (const reference of holding) {
+          const count = (held.get(reference) ?? 1) - 1;
+          if (count > 0) held.set(reference, count);
+          else held.delete(reference);
+        }
       };
       // A clean-up under way may have listed the image, and read the collection, before the
       // record landed: to it, the image stays held until it is over.

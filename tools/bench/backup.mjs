@@ -9,7 +9,7 @@ import { quietFlags } from '../chromium.mjs';
 import { startPreview } from '../preview_server.mjs';
 import { median } from './stats.mjs';
 import { printFigures } from './report.mjs';
-import { builtAppAndChromium } from './page_timing.mjs';
+import { builtAppAndChromium, installWatch, measured } from './page_timing.mjs';
 
 const pieces = 10_000;
 const runs = 3;
@@ -72,51 +72,6 @@ function aFullLog() {
     });
   }
   return JSON.stringify(entries);
-}
-
-/**
- * Runs in the page: watches every main-thread task and every frame until `stop`, which gives the
- * longest of each. A frame gap is what a collector sees as the page freezing.
- */
-function installWatch() {
-  const watch = { longestTask: 0, longestGap: 0, running: false };
-  new PerformanceObserver((list) => {
-    if (!watch.running) return;
-    for (const entry of list.getEntries()) {
-      watch.longestTask = Math.max(watch.longestTask, entry.duration);
-    }
-  }).observe({ type: 'longtask' });
-  let last = 0;
-  const frame = (now) => {
-    if (!watch.running) return;
-    if (last) watch.longestGap = Math.max(watch.longestGap, now - last);
-    last = now;
-    requestAnimationFrame(frame);
-  };
-  window.__backupWatch = {
-    start() {
-      Object.assign(watch, { longestTask: 0, longestGap: 0, running: true, startedAt: 0 });
-      last = 0;
-      watch.startedAt = performance.now();
-      requestAnimationFrame(frame);
-    },
-    stop() {
-      watch.running = false;
-      return {
-        longestTask: watch.longestTask,
-        longestGap: watch.longestGap,
-        elapsed: performance.now() - watch.startedAt,
-      };
-    },
-  };
-}
-
-async function measured(page, action) {
-  await page.evaluate(() => window.__backupWatch.start());
-  await action();
-  // One more frame, so a task that ended the work is seen by the observer.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve())));
-  return page.evaluate(() => window.__backupWatch.stop());
 }
 
 const register = aRegister(pieces);

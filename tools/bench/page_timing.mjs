@@ -68,6 +68,60 @@ export function instrument() {
 }
 
 /**
+ * Installed before the app runs: watches every main-thread task and every frame between `start`
+ * and `stop`, which gives the longest of each and the time between. A frame gap is what a
+ * collector sees as the page freezing; the browser reports tasks of 50 ms and more only, each
+ * kept with its start so that a bench can say which of its steps it fell in.
+ */
+export function installWatch() {
+  const watch = { longestTask: 0, longestGap: 0, running: false, startedAt: 0, tasks: [] };
+  new PerformanceObserver((list) => {
+    if (!watch.running) return;
+    for (const entry of list.getEntries()) {
+      // A task that began before the start is the last step's, told late.
+      if (entry.startTime < watch.startedAt) continue;
+      watch.longestTask = Math.max(watch.longestTask, entry.duration);
+      watch.tasks.push([entry.startTime - watch.startedAt, entry.duration]);
+    }
+  }).observe({ type: 'longtask' });
+  let last = 0;
+  const frame = (now) => {
+    if (!watch.running) return;
+    if (last) watch.longestGap = Math.max(watch.longestGap, now - last);
+    last = now;
+    requestAnimationFrame(frame);
+  };
+  window.__watch = {
+    start() {
+      Object.assign(watch, { longestTask: 0, longestGap: 0, running: true, tasks: [] });
+      last = 0;
+      watch.startedAt = performance.now();
+      requestAnimationFrame(frame);
+    },
+    stop() {
+      watch.running = false;
+      // The frame still to come is late by now already: a freeze that runs up to the stop counts.
+      if (last) watch.longestGap = Math.max(watch.longestGap, performance.now() - last);
+      return {
+        longestTask: watch.longestTask,
+        longestGap: watch.longestGap,
+        elapsed: performance.now() - watch.startedAt,
+        tasks: watch.tasks,
+      };
+    },
+  };
+}
+
+/** Runs `action` with the watch on; resolves with its figures (see `installWatch`). */
+export async function measured(page, action) {
+  await page.evaluate(() => window.__watch.start());
+  await action();
+  // One more frame, so a task that ended the work is seen by the observer.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve())));
+  return page.evaluate(() => window.__watch.stop());
+}
+
+/**
  * Starts watching for `test(arg)` (a function run in the page) to hold after the next tap; resolves
  * with the ms from that tap to the first frame where it does.
  */
@@ -82,6 +136,27 @@ export function afterNextTap(page, test, arg, timeoutMs = slowMs) {
     },
     [test.toString(), arg, timeoutMs],
   );
+}
+
+/**
+ * Starts watching for `test(arg)` (a function run in the page) to hold, from the page itself: the
+ * driver polling meanwhile would add its own work to the frames being counted. Resolves with the
+ * page's time of the first frame where it does.
+ */
+export function whenDrawn(page, test, arg, timeoutMs = slowMs) {
+  return page.evaluate(
+    ([source, value, timeoutMs]) => {
+      const check = new Function('arg', `return (${source})(arg);`);
+      return window.__bench.drawn(() => check(value), timeoutMs);
+    },
+    [test.toString(), arg, timeoutMs],
+  );
+}
+
+/** The centre of what `locator` finds, where a finger taps it. */
+export async function centreOf(locator) {
+  const box = await locator.boundingBox({ timeout: slowMs });
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 export async function tapUntilDrawn(page, locator, test, arg, timeoutMs = slowMs) {

@@ -15,6 +15,7 @@
 // is judged with that share counted at 4x: the time measured plus three times the preparing.
 import { chromium } from 'playwright-core';
 import { findChromium, quietFlags } from '../chromium.mjs';
+import { installWatch } from './page_timing.mjs';
 import { servePhotosPage } from './photos_page/serve.mjs';
 import { printFigures } from './report.mjs';
 import { median } from './stats.mjs';
@@ -29,33 +30,6 @@ const executablePath = findChromium();
 if (!executablePath) {
   console.log('\nNo Chromium found (install chromium or set CHROME_PATH): skipping the photos.');
   process.exit(0);
-}
-
-/** Runs in the page before its code: watches every main-thread task and frame while asked. */
-function installWatch() {
-  const watch = { longestTask: 0, longestGap: 0, running: false, last: 0 };
-  new PerformanceObserver((list) => {
-    if (!watch.running) return;
-    for (const entry of list.getEntries()) {
-      watch.longestTask = Math.max(watch.longestTask, entry.duration);
-    }
-  }).observe({ type: 'longtask' });
-  const frame = (now) => {
-    if (!watch.running) return;
-    if (watch.last) watch.longestGap = Math.max(watch.longestGap, now - watch.last);
-    watch.last = now;
-    requestAnimationFrame(frame);
-  };
-  window.__photoWatch = {
-    start() {
-      Object.assign(watch, { longestTask: 0, longestGap: 0, running: true, last: 0 });
-      requestAnimationFrame(frame);
-    },
-    stop() {
-      watch.running = false;
-      return { longestTask: watch.longestTask, longestGap: watch.longestGap };
-    },
-  };
 }
 
 async function measure(browser, url, { hasWorker }) {
@@ -94,13 +68,13 @@ async function measure(browser, url, { hasWorker }) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
       await page.waitForTimeout(500);
       const run = await page.evaluate(async () => {
-        window.__photoWatch.start();
+        window.__watch.start();
         const started = performance.now();
         const outcome = await window.sarnekPhotos.setPiecePhoto('car_miata_99', window.__source);
         const stored = performance.now() - started;
         // One more frame, so that the task that ended the work is seen.
         await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-        return { ok: outcome.ok, stored, ...window.__photoWatch.stop() };
+        return { ok: outcome.ok, stored, ...window.__watch.stop() };
       });
       if (!run.ok) throw new Error('the photo was not stored');
       row.stored.push(run.stored);
