@@ -93,14 +93,8 @@ export async function encodePhoto(
   surfaces: Surfaces,
 ): Promise<{ image: Blob; thumbnail: Blob }> {
   if (!mayBePicture(source)) throw new UnreadablePhotoError();
-  let picture: Picture;
+  const picture = await decoded(source, surfaces);
   try {
-    picture = await surfaces.decode(source);
-  } catch (error) {
-    throw new UnreadablePhotoError({ cause: error });
-  }
-  try {
-    if (picture.width < 1 || picture.height < 1) throw new UnreadablePhotoError();
     const large = drawn(
       surfaces,
       picture.source,
@@ -124,6 +118,21 @@ export async function encodePhoto(
   } finally {
     picture.release();
   }
+}
+
+/** `source` decoded on `surfaces`; rejects with UnreadablePhotoError for no picture or one of no size. */
+async function decoded(source: Blob, surfaces: Surfaces): Promise<Picture> {
+  let picture: Picture;
+  try {
+    picture = await surfaces.decode(source);
+  } catch (error) {
+    throw new UnreadablePhotoError({ cause: error });
+  }
+  if (picture.width < 1 || picture.height < 1) {
+    picture.release();
+    throw new UnreadablePhotoError();
+  }
+  return picture;
 }
 
 function drawn(
@@ -281,14 +290,8 @@ export async function scaledJpeg(
   longEdge: number,
   quality: number,
 ): Promise<Blob> {
-  let picture: Picture;
+  const picture = await decoded(source, surfaces);
   try {
-    picture = await surfaces.decode(source);
-  } catch (error) {
-    throw new UnreadablePhotoError({ cause: error });
-  }
-  try {
-    if (picture.width < 1 || picture.height < 1) throw new UnreadablePhotoError();
     return await drawn(
       surfaces,
       picture.source,

@@ -348,6 +348,10 @@ test('the app, started again, deletes the photo no record points to and keeps th
   // The production build, as a returning collector starts it.
   await openAsReturningCollector(page);
   await expect(page.getByRole('button', { name: 'Primary Watch Box' })).toBeVisible();
+  // The stores are written from a page of the origin that is not the app: written under a running
+  // app, behind its back, they could meet that start's own clean-up, which trusts the collection
+  // it holds as every write of the app's windows tells it.
+  await page.goto('/manifest.webmanifest');
   const [shown, leftover] = [`photo:${crypto.randomUUID()}`, `photo:${crypto.randomUUID()}`];
   await page.evaluate(
     async ([key, shown, leftover]) => {
@@ -378,7 +382,7 @@ test('the app, started again, deletes the photo no record points to and keeps th
     [storedKey(portfolioKey), shown, leftover] as const,
   );
 
-  await page.reload();
+  await page.goto('/');
 
   const keptPhotos = () =>
     page.evaluate(
