@@ -20,14 +20,6 @@ const returningFaces = [
 ];
 
 /**
- * Asks for the faces of the start the device is in first, and for those of the other start only
- * once they are in and the app has drawn its first screen and the browser is idle: on a slow
- * network a first run's slides then wait for three files, not six, and Lighthouse, which counts
- * every request that finished before the first screen's text, counts only those.
- * The web store keeps the first-run flag in localStorage, readable before any code has loaded;
- * where it is not (the Android app keeps it natively), every face is asked for at once.
- */
-/**
  * Marks the page with the start it is in, so that index.html draws that start's first screen as
  * its frame instead of the spinner: "returning" for the storage screen, "first-run" for the first
  * slide. Runs in the head, before the body is drawn. Where the flag is kept natively (the Android
@@ -42,17 +34,20 @@ function startMark(): string {
 } catch {}`;
 }
 
+/**
+ * Asks for the faces of the start the device is in first, and for those of the other start only
+ * once they are in and the app has drawn its first screen and the browser is idle: on a slow
+ * network a first run's slides then wait for three files, not six, and Lighthouse, which counts
+ * every request that finished before the first screen's text, counts only those.
+ * The start is the one `startMark` put on the page; where it put none (the Android app keeps the
+ * flag natively), every face is asked for at once.
+ */
 function faceRequests(): string {
-  const flag = `CapacitorStorage.${onboardingSeenKey}`;
   const all = [...new Set([...firstRunFaces, ...returningFaces])];
   return `(() => {
   const load = (face) => document.fonts.load(face).catch(() => {});
-  let first = ${JSON.stringify(all)};
-  try {
-    if (!window.Capacitor?.isNativePlatform?.()) {
-      first = localStorage.getItem(${JSON.stringify(flag)}) === 'true' ? ${JSON.stringify(returningFaces)} : ${JSON.stringify(firstRunFaces)};
-    }
-  } catch {}
+  const start = document.documentElement.classList;
+  const first = start.contains('returning') ? ${JSON.stringify(returningFaces)} : start.contains('first-run') ? ${JSON.stringify(firstRunFaces)} : ${JSON.stringify(all)};
   const root = document.getElementById('root');
   const drawn = new Promise((resolve) => {
     if (!root) return resolve();

@@ -3,15 +3,14 @@
  * with the picture taken, as it came from the camera; the camera is let go of as soon as it
  * closes, however it closes. (On Android the system's camera app takes the picture instead.)
  */
-import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import { useEffect, useState } from 'react';
 import { availableCameras, CameraController, CameraPreview } from '../platform/camera';
 import { useClose, useMounted } from '../platform/navigation';
-import { SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
+import { SarnekPalette, SarnekTheme } from '../theme/sarnek_theme';
+import { SarnekCloseOverPicture } from '../theme/sarnek_photo_viewer';
 import { SarnekTooltip } from '../theme/sarnek_tooltip';
 
 export function TakePhotoScreen() {
@@ -102,19 +101,7 @@ export function TakePhotoScreen() {
           </Box>
         )}
         <Box sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top) + 8px)', left: 8 }}>
-          <SarnekTooltip title="Close camera">
-            <IconButton
-              aria-label="Close camera"
-              onClick={() => close()}
-              sx={{
-                color: SarnekPalette.cream,
-                bgcolor: withOpacity(SarnekPalette.ink, 0.5),
-                '&:hover': { bgcolor: withOpacity(SarnekPalette.ink, 0.7) },
-              }}
-            >
-              <Close />
-            </IconButton>
-          </SarnekTooltip>
+          <SarnekCloseOverPicture name="Close camera" onClick={() => close()} />
         </Box>
       </Box>
       <Box

@@ -238,20 +238,30 @@ export function SarnekPhotoViewer({ url, alt, missingText, onClose }: SarnekPhot
         onPointerDown={(event) => event.stopPropagation()}
         onPointerUp={(event) => event.stopPropagation()}
       >
-        <SarnekTooltip title="Close photo">
-          <IconButton
-            aria-label="Close photo"
-            onClick={onClose}
-            sx={{
-              color: SarnekPalette.cream,
-              bgcolor: withOpacity(SarnekPalette.ink, 0.5),
-              '&:hover': { bgcolor: withOpacity(SarnekPalette.ink, 0.7) },
-            }}
-          >
-            <Close />
-          </IconButton>
-        </SarnekTooltip>
+        <SarnekCloseOverPicture name="Close photo" onClick={onClose} />
       </Box>
     </Box>
+  );
+}
+
+/**
+ * The round close control laid over a full-screen picture (a photo, the camera's view): cream on
+ * a dimmed disc, so that it reads over light and dark pictures alike.
+ */
+export function SarnekCloseOverPicture({ name, onClick }: { name: string; onClick: () => void }) {
+  return (
+    <SarnekTooltip title={name}>
+      <IconButton
+        aria-label={name}
+        onClick={onClick}
+        sx={{
+          color: SarnekPalette.cream,
+          bgcolor: withOpacity(SarnekPalette.ink, 0.5),
+          '&:hover': { bgcolor: withOpacity(SarnekPalette.ink, 0.7) },
+        }}
+      >
+        <Close />
+      </IconButton>
+    </SarnekTooltip>
   );
 }
