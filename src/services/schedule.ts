@@ -58,8 +58,7 @@ export const dateNotRecorded = 'Date not recorded';
 
 /** "sarnek-schedule-2026-12-20.pdf": named for the local date it was made on. */
 export function scheduleFileName(at: DateTime): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `sarnek-schedule-${String(at.year).padStart(4, '0')}-${two(at.month)}-${two(at.day)}.pdf`;
+  return `sarnek-schedule-${at.toIsoString().split('T')[0]}.pdf`;
 }
 
 /** Whether the register holds anything a schedule would list. */
