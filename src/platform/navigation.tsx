@@ -276,6 +276,7 @@ export function NavigationHost({ children }: { children: ReactNode }) {
   const current = useSyncExternalStore(subscribe, () => overlays);
   const bars = useSyncExternalStore(subscribe, () => snackBars);
   const [shownViews, setShownViews] = useState(views);
+  const [rehearsal, setRehearsal] = useState<'due' | 'drawing' | 'done'>('due');
 
   useEffect(() => {
     window.addEventListener('popstate', onPopState);
@@ -312,11 +313,18 @@ export function NavigationHost({ children }: { children: ReactNode }) {
     };
   }, [shownViews, current, bar]);
 
+  useEffect(() => {
+    if (!shownViews || rehearsal !== 'due') return;
+    return whenIdle(() => setRehearsal('drawing'));
+  }, [shownViews, rehearsal]);
+  const endRehearsal = useCallback(() => whenIdle(() => setRehearsal('done')), []);
+
   return (
     <>
       <div inert={openPages.length > 0} className={hostClasses.app}>
         {children}
       </div>
+      {shownViews && rehearsal === 'drawing' && <shownViews.Rehearsal onDrawn={endRehearsal} />}
       {shownViews &&
         current.map((overlay, layer) => (
           <OverlayContext.Provider

@@ -3,13 +3,16 @@
  * code, as nothing is open when the app starts. Opening, closing and history are in navigation.
  */
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
 import Fade from '@mui/material/Fade';
 import Modal from '@mui/material/Modal';
 import Slide from '@mui/material/Slide';
 import Snackbar from '@mui/material/Snackbar';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { SarnekPalette } from '../theme/sarnek_theme';
 import type { OverlayKind } from './navigation';
 
@@ -76,19 +79,9 @@ export function OverlayView({
       );
     case 'dialog':
       return (
-        <Dialog
-          open={isOpen}
-          onClose={onClose}
-          sx={{ zIndex }}
-          slotProps={{
-            transition: { onExited },
-            // The pages' own 16 px gutter rather than MUI's 32, which leaves a phone's dialog too
-            // narrow for a 320 px field.
-            paper: { sx: { bgcolor: SarnekPalette.leather, borderRadius: '8px', m: 2 } },
-          }}
-        >
+        <SarnekDialog open={isOpen} zIndex={zIndex} onClose={onClose} onExited={onExited}>
           {children}
-        </Dialog>
+        </SarnekDialog>
       );
     case 'fullScreen':
       return (
@@ -114,6 +107,62 @@ export function OverlayView({
         </Modal>
       );
   }
+}
+
+function SarnekDialog(props: {
+  open: boolean;
+  zIndex: number;
+  onClose?: () => void;
+  onExited?: () => void;
+  container?: Element;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog
+      open={props.open}
+      onClose={props.onClose}
+      container={props.container}
+      // A rehearsal's dialog, outside the document, must not take the collector's focus.
+      disableAutoFocus={props.container !== undefined}
+      disableEnforceFocus={props.container !== undefined}
+      disableRestoreFocus={props.container !== undefined}
+      sx={{ zIndex: props.zIndex }}
+      slotProps={{
+        transition: { onExited: props.onExited },
+        // The pages' own 16 px gutter rather than MUI's 32, which leaves a phone's dialog too
+        // narrow for a 320 px field.
+        paper: { sx: { bgcolor: SarnekPalette.leather, borderRadius: '8px', m: 2 } },
+      }}
+    >
+      {props.children}
+    </Dialog>
+  );
+}
+
+const messageBarLook = { bgcolor: SarnekPalette.leather, color: SarnekPalette.cream };
+
+/**
+ * A dialog and a message bar opened once outside the document while the browser is
+ * idle, so that nobody sees it: the session's first dialog otherwise runs its code for the first
+ * time and writes its styles in the very task of the tap that opens it, about 100 ms on a slow
+ * phone. Calls `onDrawn` once it is in place, so the host can let it go; what that gives back
+ * undoes it.
+ */
+export function Rehearsal({ onDrawn }: { onDrawn: () => () => void }) {
+  const stage = useMemo(() => document.createElement('div'), []);
+  useEffect(() => onDrawn(), [onDrawn]);
+  return (
+    <SarnekDialog open zIndex={modalLayer} container={stage}>
+      <DialogContent>
+        <Box component="p" sx={{ m: 0 }} />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
+        <Button variant="parchment" tabIndex={-1} />
+        <Button variant="gold" tabIndex={-1} />
+      </DialogActions>
+      <Snackbar open message="" slotProps={{ content: { sx: messageBarLook } }} />
+    </SarnekDialog>
+  );
 }
 
 function Sheet(props: {
@@ -182,9 +231,7 @@ export function MessageBar({ text, onClose }: { text: string; onClose: () => voi
       slotProps={{
         // A tap elsewhere leaves the message be.
         clickAwayListener: { mouseEvent: false, touchEvent: false },
-        content: {
-          sx: { bgcolor: SarnekPalette.leather, color: SarnekPalette.cream },
-        },
+        content: { sx: messageBarLook },
       }}
     />
   );

@@ -7,9 +7,11 @@
 import {
   encodePhoto,
   hasOffscreenSurfaces,
+  jpegQuality,
   offscreenSurfaces,
   printQuality,
   scaledJpeg,
+  thumbnailLongEdge,
   UnreadablePhotoError,
   type EncodeReply,
   type EncodeRequest,
@@ -47,16 +49,28 @@ export async function encodeForKeeping(source: Blob): Promise<EncodedPhoto> {
  * screen's full size): by the photo worker where it runs, as a photo to keep is, since drawing a
  * hundred of them on the page stops it for a frame each on a slow phone; else on the page.
  */
-export async function encodeForPrint(image: Blob, longEdge: number): Promise<Blob> {
+export function encodeForPrint(image: Blob, longEdge: number): Promise<Blob> {
+  return scaledCopy(image, longEdge, printQuality);
+}
+
+/**
+ * The thumbnail of an image kept as it is (one a backup brings back): only the small image is
+ * made, where making both would encode a full-size copy only to throw it away.
+ */
+export function encodeThumbnail(image: Blob): Promise<Blob> {
+  return scaledCopy(image, thumbnailLongEdge, jpegQuality);
+}
+
+async function scaledCopy(image: Blob, longEdge: number, quality: number): Promise<Blob> {
   const worker = photoWorker();
   if (worker !== null) {
     try {
-      return (await worker.encode(image, longEdge)).image;
+      return (await worker.encode(image, { longEdge, quality })).image;
     } catch (error) {
       if (!(error instanceof WorkerUnavailableError)) throw error;
     }
   }
-  return scaledJpeg(image, pageSurfaces(), longEdge, printQuality);
+  return scaledJpeg(image, pageSurfaces(), longEdge, quality);
 }
 
 /** The worker could not start here (no module workers, say): the page does the work instead. */
@@ -91,12 +105,12 @@ class PhotoWorker {
     };
   }
 
-  encode(source: Blob, printLongEdge?: number): Promise<EncodedPhoto> {
+  encode(source: Blob, scaledTo?: EncodeRequest['scaledTo']): Promise<EncodedPhoto> {
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#jobs.set(id, { resolve, reject });
       const request: EncodeRequest =
-        printLongEdge === undefined ? { id, source } : { id, source, printLongEdge };
+        scaledTo === undefined ? { id, source } : { id, source, scaledTo };
       this.#worker.postMessage(request);
     });
   }

@@ -20,10 +20,10 @@ export interface EncodeRequest {
   readonly id: number;
   readonly source: Blob;
   /**
-   * For a print: only the image, its long edge at most this, at the print quality; the reply's
-   * thumbnail is the same image.
+   * Only one image, its long edge at most `longEdge`, at `quality`: a print's copy, or a
+   * thumbnail for an image kept as it is. The reply's image and thumbnail are both that image.
    */
-  readonly printLongEdge?: number;
+  readonly scaledTo?: { readonly longEdge: number; readonly quality: number };
 }
 
 /** The JPEG quality of a photo printed in a document: smaller than kept, and as sharp on paper. */

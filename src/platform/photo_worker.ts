@@ -2,7 +2,6 @@
 import {
   encodePhoto,
   offscreenSurfaces,
-  printQuality,
   scaledJpeg,
   type EncodeReply,
   type EncodeRequest,
@@ -15,9 +14,9 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-scope.onmessage = ({ data: { id, source, printLongEdge } }) => {
-  if (printLongEdge !== undefined) {
-    scaledJpeg(source, offscreenSurfaces, printLongEdge, printQuality).then(
+scope.onmessage = ({ data: { id, source, scaledTo } }) => {
+  if (scaledTo !== undefined) {
+    scaledJpeg(source, offscreenSurfaces, scaledTo.longEdge, scaledTo.quality).then(
       (image) => scope.postMessage({ id, image, thumbnail: image }),
       () => scope.postMessage({ id, failed: true }),
     );

@@ -14,7 +14,7 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { memo, useCallback, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useRef, type ReactNode } from 'react';
 import { pushPage } from '../platform/navigation';
 import { DateTime } from '../services/date_time';
 import { boundedText, timeAgoCapitals } from '../services/format';
@@ -30,7 +30,12 @@ const loadItemDetail = () => import('./item_detail');
 
 // Drawn again for its own state and the stores, not each time the storage screen's tab changes.
 export const SarnekLogScreen = memo(function SarnekLogScreen() {
-  const log = useSarnekLog();
+  const current = useSarnekLog();
+  // The entries follow the log a moment behind it, as the boxes follow the collection: a restore
+  // replaces them while this tab is covered, and redrawing them must not hold up the frame that
+  // tells the collector. The first read is drawn at once.
+  const behind = useDeferredValue(current);
+  const log = behind.isLoaded || behind.readFailed ? behind : current;
   // Each entry leads to its piece, so the collection is read too, but the list is not redrawn for
   // every change of it: a piece is looked up only when its entry is tapped. Stores this process has read
   // already are drawn at once; the hooks then only bring them up to date. A store that cannot be

@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { CameraDescription } from '../platform/camera';
 import { NavigationHost, resetNavigationForTests } from '../platform/navigation';
+// Loaded with the file: fetched when the first message bar is shown, under the fake clock, its
+// code could arrive only once the clock moves on.
+import '../platform/navigation_overlays';
 import { Preferences, StoreFullError } from '../platform/preferences';
 import { decodePortfolio, Portfolio } from '../services/portfolio';
 import { saveFailedMessage, storeFullMessage } from '../services/register_actions';

@@ -14,6 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useState, type ReactNode } from 'react';
 import { isNativeApp } from '../platform/device';
+import { afterNextPaint } from '../platform/idle';
 import { showDialog, showSnackBar, useClose, useMounted } from '../platform/navigation';
 import {
   exportBackup,
@@ -78,14 +79,24 @@ export function YourDataSection() {
     const { backup } = reading;
     const isConfirmed = await showDialog<boolean>(<RestoreDialog backup={backup} />);
     if (isConfirmed !== true || !isMounted()) return;
+    // The dialog's closing is drawn before the restore's first work, which would hold that
+    // frame on a slow phone; the dialog covers the page until it has gone.
+    await afterNextPaint();
+    if (!isMounted()) return;
     setBusy(true);
     const outcome = await restoreBackup(backup);
+    const notice = outcome.ok ? outcome.notice : undefined;
     // Told even if the page was closed meanwhile: the register has changed either way.
-    if (outcome.ok && outcome.notice !== undefined) showSnackBar(outcome.notice);
-    if (!isMounted()) return;
+    if (!isMounted()) {
+      if (notice !== undefined) showSnackBar(notice);
+      return;
+    }
     setBusy(false);
-    setCopiesVersion((version) => version + 1);
     if (!outcome.ok) setMessage(outcome.reason);
+    if (notice !== undefined) showSnackBar(notice);
+    // The copy a restore keeps is listed a frame after the message bar: on a slow phone, drawing
+    // both in one task would hold up that frame.
+    void afterNextPaint().then(() => isMounted() && setCopiesVersion((version) => version + 1));
   };
 
   return (

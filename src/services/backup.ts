@@ -37,7 +37,7 @@ import { nextTask } from './json_codec';
 import { done, refused, type Outcome } from './outcome';
 import { beginRestore, endRestore, restoreHistory, type RestoredHistory } from './restore_journal';
 import { decodePortfolioInSlices, Portfolio, type Asset } from './portfolio';
-import { Photos, pointedTo, preparePhoto } from './photos';
+import { Photos, pointedTo, prepareThumbnail } from './photos';
 import { decodeLogInSlices, SarnekLog } from './sarnek_log_service';
 import { lastExportKey, logKey, portfolioKey as collectionKey, valuesKey } from './storage_keys';
 import { UnreadableDocumentError } from './stored_document';
@@ -411,7 +411,7 @@ async function keepArchivedPhotos(photos: ReadonlyMap<string, Uint8Array>): Prom
   for (const [reference, bytes] of photos) {
     if (onDevice.has(reference)) continue;
     const image = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
-    const { thumbnail } = await preparePhoto(image);
+    const thumbnail = await prepareThumbnail(image);
     await Photos.put(reference, { image, thumbnail });
     kept.push(reference);
   }

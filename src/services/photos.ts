@@ -10,7 +10,7 @@
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { holdShared, withLockIfFree } from '../platform/locks';
-import { encodeForKeeping } from '../platform/photo_encoder';
+import { encodeForKeeping, encodeThumbnail } from '../platform/photo_encoder';
 import {
   isPhotoReference,
   PhotoStore,
@@ -59,6 +59,18 @@ function randomUuid(): string {
 export async function preparePhoto(source: Blob): Promise<PreparedPhoto> {
   try {
     return await encodeForKeeping(source);
+  } catch (error) {
+    throw new Error(notAPhotoMessage, { cause: error });
+  }
+}
+
+/**
+ * The thumbnail of an image kept byte for byte (a backup's), made as `preparePhoto` makes one.
+ * Rejects as it does for an image this device cannot decode.
+ */
+export async function prepareThumbnail(image: Blob): Promise<Blob> {
+  try {
+    return await encodeThumbnail(image);
   } catch (error) {
     throw new Error(notAPhotoMessage, { cause: error });
   }

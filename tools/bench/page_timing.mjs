@@ -74,7 +74,14 @@ export function instrument() {
  * kept with its start so that a bench can say which of its steps it fell in.
  */
 export function installWatch() {
-  const watch = { longestTask: 0, longestGap: 0, running: false, startedAt: 0, tasks: [] };
+  const watch = {
+    longestTask: 0,
+    longestGap: 0,
+    gapAt: 0,
+    running: false,
+    startedAt: 0,
+    tasks: [],
+  };
   new PerformanceObserver((list) => {
     if (!watch.running) return;
     for (const entry of list.getEntries()) {
@@ -87,13 +94,16 @@ export function installWatch() {
   let last = 0;
   const frame = (now) => {
     if (!watch.running) return;
-    if (last) watch.longestGap = Math.max(watch.longestGap, now - last);
+    if (last && now - last > watch.longestGap) {
+      watch.longestGap = now - last;
+      watch.gapAt = last - watch.startedAt;
+    }
     last = now;
     requestAnimationFrame(frame);
   };
   window.__watch = {
     start() {
-      Object.assign(watch, { longestTask: 0, longestGap: 0, running: true, tasks: [] });
+      Object.assign(watch, { longestTask: 0, longestGap: 0, gapAt: 0, running: true, tasks: [] });
       last = 0;
       watch.startedAt = performance.now();
       requestAnimationFrame(frame);
@@ -101,10 +111,15 @@ export function installWatch() {
     stop() {
       watch.running = false;
       // The frame still to come is late by now already: a freeze that runs up to the stop counts.
-      if (last) watch.longestGap = Math.max(watch.longestGap, performance.now() - last);
+      if (last && performance.now() - last > watch.longestGap) {
+        watch.longestGap = performance.now() - last;
+        watch.gapAt = last - watch.startedAt;
+      }
       return {
         longestTask: watch.longestTask,
         longestGap: watch.longestGap,
+        /** When the longest gap began, from the start. */
+        gapAt: watch.gapAt,
         elapsed: performance.now() - watch.startedAt,
         tasks: watch.tasks,
       };

@@ -14,7 +14,7 @@
 // Each photo is a JPEG of its own, made on the page with a photo's texture at the sizes the app
 // keeps (2048 x 1536 and a 256 x 192 thumbnail) and written into IndexedDB as the photo store
 // writes it. `--built` skips the build (tools/bench.mjs has just built); BENCH_DEBUG=1 lists each
-// run's long tasks, from the start of the step they fell in.
+// run's long tasks and its longest frame gap, from the start of the step they fell in.
 import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
@@ -352,6 +352,15 @@ function messageBarSays(text) {
 }
 
 /**
+ * Runs in the page: the restore's message bar says `text` and the account page lists the copy of
+ * the register it replaced, the last of what a restore draws.
+ */
+function restoredAndListed(text) {
+  const told = (document.querySelector('.MuiSnackbar-root')?.textContent ?? '').startsWith(text);
+  return told && document.getElementById('kept-copies-title') !== null;
+}
+
+/**
  * The account page, from the navigation bar, once the shell answers taps and the start's work is
  * done. A tap that opens nothing is tried once more, and said: seen now and then on this machine
  * when the other context was busy restoring.
@@ -411,9 +420,9 @@ async function backupBench(browser, url) {
       result.runs.push(run);
       if (process.env.BENCH_DEBUG) {
         for (const step of ['export', 'told', 'check', 'restore']) {
-          const { longestGap, elapsed, tasks } = run[step];
+          const { longestGap, gapAt, elapsed, tasks } = run[step];
           console.log(
-            `  ${step}: gap ${longestGap.toFixed(0)} ms over ${elapsed.toFixed(0)} ms, long tasks ` +
+            `  ${step}: gap ${longestGap.toFixed(0)}@${gapAt.toFixed(0)} over ${elapsed.toFixed(0)} ms, long tasks ` +
               tasks.map(([at, ms]) => `${ms.toFixed(0)}@${at.toFixed(0)}`).join(' '),
           );
         }
@@ -444,7 +453,7 @@ function archiveHolds(archive, register, hashes) {
 /**
  * A new phone: the first run's sample register, then the archive restored over it through the
  * account page. Gives the watch's figures for reading and checking the file (to the confirmation
- * dialog) and for the restore (to the message bar), and whether the phone then holds the register
+ * dialog) and for the restore (to the message bar and the replaced register listed), and whether the phone then holds the register
  * and every image as exported.
  */
 async function restoreOnANewPhone(browser, url, file, register, kept) {
@@ -479,7 +488,7 @@ async function restoreOnANewPhone(browser, url, file, register, kept) {
       page.getByRole('dialog').getByRole('button', { name: 'RESTORE' }),
     );
     const restore = await measured(page, async () => {
-      const told = whenDrawn(page, messageBarSays, `Restored ${backupPieces} pieces.`);
+      const told = whenDrawn(page, restoredAndListed, `Restored ${backupPieces} pieces.`);
       await page.touchscreen.tap(confirm.x, confirm.y);
       await told;
     });
@@ -586,7 +595,7 @@ const steps = [
   ['export, from the tap until the file is saved', (run) => run.export],
   ['export: then its message bar (not held to the target)', (run) => run.told],
   ['restore: pick and check the file, to the confirmation', (run) => run.check],
-  ['restore: replace, to the message bar', (run) => run.restore],
+  ['restore: replace, to the message bar and the replaced copy listed', (run) => run.restore],
 ];
 const backupTable = [
   `| ${backupPieces} pieces with photos, every run | Longest frame gap, ms | Longest task, ms | Took, ms |`,
@@ -616,7 +625,7 @@ const backupVerdicts = [
     1,
   ),
   verdict(
-    'restore, from picking the file to the message bar: longest frame gap (slowest run)',
+    'restore, from picking the file to the replaced copy listed: longest frame gap (slowest run)',
     slowest(backup.runs.map((run) => Math.max(run.check.longestGap, run.restore.longestGap))),
     targets.gapMs,
     1,
