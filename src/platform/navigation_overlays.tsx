@@ -142,11 +142,10 @@ function SarnekDialog(props: {
 const messageBarLook = { bgcolor: SarnekPalette.leather, color: SarnekPalette.cream };
 
 /**
- * A dialog and a message bar opened once outside the document while the browser is
- * idle, so that nobody sees it: the session's first dialog otherwise runs its code for the first
- * time and writes its styles in the very task of the tap that opens it, about 100 ms on a slow
- * phone. Calls `onDrawn` once it is in place, so the host can let it go; what that gives back
- * undoes it.
+ * A dialog and a message bar opened once, outside the document where nobody sees them, while the
+ * browser is idle: the session's first dialog otherwise runs its code for the first time and
+ * writes its styles in the very task of the tap that opens it, about 100 ms on a slow phone.
+ * Calls `onDrawn` once it is in place, so the host can let it go; what that gives back undoes it.
  */
 export function Rehearsal({ onDrawn }: { onDrawn: () => () => void }) {
   const stage = useMemo(() => document.createElement('div'), []);

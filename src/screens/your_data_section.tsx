@@ -79,11 +79,11 @@ export function YourDataSection() {
     const { backup } = reading;
     const isConfirmed = await showDialog<boolean>(<RestoreDialog backup={backup} />);
     if (isConfirmed !== true || !isMounted()) return;
-    // The dialog's closing is drawn before the restore's first work, which would hold that
-    // frame on a slow phone; the dialog covers the page until it has gone.
-    await afterNextPaint();
-    if (!isMounted()) return;
     setBusy(true);
+    // The dialog's closing is drawn before the restore's first work, which would hold that
+    // frame on a slow phone. Confirmed is confirmed: the restore goes ahead even if the page is
+    // closed meanwhile.
+    await afterNextPaint();
     const outcome = await restoreBackup(backup);
     const notice = outcome.ok ? outcome.notice : undefined;
     // Told even if the page was closed meanwhile: the register has changed either way.
