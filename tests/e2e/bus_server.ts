@@ -64,11 +64,17 @@ export class TestBus {
     for (let attempt = 0; ; attempt++) {
       try {
         await new Promise<void>((resolve, reject) => {
-          http.once('error', reject);
-          http.listen(e2eBusPort(), '127.0.0.1', () => {
-            http.off('error', reject);
+          const listening = () => {
+            http.off('error', failed);
             resolve();
-          });
+          };
+          const failed = (error: Error) => {
+            http.off('listening', listening);
+            reject(error);
+          };
+          http.once('error', failed);
+          http.once('listening', listening);
+          http.listen(e2eBusPort(), '127.0.0.1');
         });
         return bus;
       } catch (error) {
