@@ -8,19 +8,30 @@ import { openAsReturningCollector, storedKey, waitForPagerToSettle } from './sup
 // texts are below the contrast ratio by choice, so colour contrast is left out there; in high
 // contrast nothing is left out.
 
+/** The account's HIGH CONTRAST setting, as the preferences store keeps it. */
+const highContrastKey = 'sarnek_high_contrast_v1';
+
 interface Mode {
   name: string;
   /** Rules not run in this mode. */
   skipped: string[];
+  /** Whether the app marks the page's root element as in high contrast. */
+  isHighContrast: boolean;
   /** Set up before the app starts. */
   prepare: (page: Page) => Promise<void>;
 }
 
 const modes: Mode[] = [
-  { name: 'default palette', skipped: ['color-contrast'], prepare: async () => {} },
+  {
+    name: 'default palette',
+    skipped: ['color-contrast'],
+    isHighContrast: false,
+    prepare: async () => {},
+  },
   {
     name: 'high contrast',
     skipped: [],
+    isHighContrast: true,
     prepare: async (page) => {
       // The account setting turned on, and the system asking for more contrast too.
       await page.addInitScript(
@@ -31,8 +42,6 @@ const modes: Mode[] = [
     },
   },
 ];
-
-const highContrastKey = 'sarnek_high_contrast_v1';
 
 interface Context {
   page: Page;
@@ -63,6 +72,12 @@ async function slide(page: Page, index: number, title: string) {
     await waitForPagerToSettle(pager);
   }
   await expect(heading(page, title)).toBeInViewport({ ratio: 0.9 });
+}
+
+async function account(page: Page) {
+  await openAsReturningCollector(page);
+  await page.getByRole('button', { name: 'Account' }).click();
+  await expect(heading(page, 'ACCOUNT')).toBeVisible();
 }
 
 async function storageTab(page: Page, tab: 'BOXES' | 'LOG') {
@@ -142,12 +157,16 @@ const states: State[] = [
     name: `onboarding slide ${index + 1} "${title}"`,
     open: ({ page }) => slide(page, index, title),
   })),
+  { name: 'account', open: ({ page }) => account(page) },
   {
-    name: 'account',
+    name: 'account, on the waitlist',
     open: async ({ page }) => {
-      await openAsReturningCollector(page);
-      await page.getByRole('button', { name: 'Account' }).click();
-      await expect(heading(page, 'ACCOUNT')).toBeVisible();
+      await account(page);
+      await page.getByRole('textbox', { name: 'Email' }).fill('collector@example.com');
+      await page.getByRole('button', { name: 'JOIN THE WAITLIST' }).click();
+      await expect(
+        page.getByRole('status').filter({ hasText: "You're on the list." }),
+      ).toBeVisible();
     },
   },
   { name: 'storage, BOXES tab', open: ({ page }) => storageTab(page, 'BOXES') },
@@ -250,11 +269,15 @@ for (const mode of modes) {
               .map((attribute) => `${attribute.name}="${attribute.value}"`)
               .join(' '),
           );
+          const unapplied =
+            mode.isHighContrast && !/contrast/i.test(root)
+              ? '\nNo attribute of the root element mentions contrast: the high-contrast palette does not seem to be applied.'
+              : '';
           // The rules alone are compared, so that a failure reads as the list of rules broken,
           // with the screen and the elements in its message.
           expect(
             results.violations.map((violation) => violation.id),
-            `${described(results.violations, where)}\n(the page's root element: <html ${root}>)`,
+            `${described(results.violations, where)}\n(the page's root element: <html ${root}>)${unapplied}`,
           ).toEqual([]);
         } finally {
           if (bus) await (await bus).close();
