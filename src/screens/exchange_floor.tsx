@@ -214,6 +214,7 @@ export function ExchangeFloorScreen() {
                 topic={market.topic}
                 title={market.title}
                 referenceSet={market.referenceSet()}
+                isCurrent={index === tab}
               />
             </Box>
           ))}
@@ -394,9 +395,11 @@ interface CategoryPanelProps {
   topic: string;
   title: string;
   referenceSet: readonly Runner[];
+  /** Whether the panel is the page on screen, the only one a keyboard reaches. */
+  isCurrent?: boolean;
 }
 
-function CategoryPanel({ topic, title, referenceSet }: CategoryPanelProps) {
+function CategoryPanel({ topic, title, referenceSet, isCurrent = true }: CategoryPanelProps) {
   // Copied once: later builds of the screen hand over fresh sets, which must not reset us.
   const [state] = useState(() => new CategoryPanelState(referenceSet));
   useSyncExternalStore(state.subscribe, state.getShape);
@@ -430,7 +433,9 @@ function CategoryPanel({ topic, title, referenceSet }: CategoryPanelProps) {
   }, [state]);
 
   return (
-    <div ref={scroller} style={panelStyle}>
+    // The rows hold nothing to tab to: the list on screen takes the focus itself, so that it can
+    // be scrolled from a keyboard, and the pager with it.
+    <div ref={scroller} style={panelStyle} tabIndex={isCurrent ? 0 : undefined}>
       <Heading title={title} isLive={state.isLiveShown} />
       <ol aria-label={title} style={listStyle}>
         {Array.from({ length: state.rowsShown }, (_, index) => (

@@ -46,6 +46,9 @@ export function IntelligenceScreen() {
     <Box
       component="section"
       aria-label="Intelligence"
+      // The stories hold nothing to tab to: the feed itself takes the focus, so that it can be
+      // scrolled from a keyboard.
+      tabIndex={0}
       sx={{ height: '100%', overflowY: 'auto', px: 2, pt: 3, pb: 4 }}
     >
       <Box sx={SarnekTheme.label(11, { spacing: 3 })}>THE INTELLIGENCE FEED</Box>

@@ -71,6 +71,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
 
   return (
     <Box
+      component="main"
       sx={{
         height: '100%',
         bgcolor: SarnekPalette.oxblood,
@@ -127,6 +128,9 @@ function SlideView({ slide, isCurrent }: { slide: Slide; isCurrent: boolean }) {
   return (
     <Box
       aria-hidden={!isCurrent}
+      // A slide holds nothing to tab to: the one on screen takes the focus itself, so that the
+      // slides can be scrolled from a keyboard.
+      tabIndex={isCurrent ? 0 : undefined}
       sx={{
         height: '100%',
         display: 'flex',

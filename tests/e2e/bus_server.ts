@@ -60,11 +60,28 @@ export class TestBus {
         ws.on('close', () => (connection.isOpen = false));
       });
     });
-    await new Promise<void>((resolve, reject) => {
-      http.once('error', reject);
-      http.listen(e2eBusPort(), '127.0.0.1', resolve);
-    });
-    return bus;
+    // Another file's test may hold the one bus port for a moment: wait for it rather than fail.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await new Promise<void>((resolve, reject) => {
+          const listening = () => {
+            http.off('error', failed);
+            resolve();
+          };
+          const failed = (error: Error) => {
+            http.off('listening', listening);
+            reject(error);
+          };
+          http.once('error', failed);
+          http.once('listening', listening);
+          http.listen(e2eBusPort(), '127.0.0.1');
+        });
+        return bus;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 100) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    }
   }
 
   open(topic?: string): BusConnection[] {

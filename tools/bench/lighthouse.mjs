@@ -1,7 +1,9 @@
-// Lighthouse's mobile performance score of the production build, for both starts: a first run
-// (the onboarding slides) and a returning collector (the storage tab, with the device store a
-// first visit leaves). Three runs of each, one after the other; the median score is reported
-// against the target with that run's LCP, TBT and max potential FID, and every run's score.
+// Lighthouse's mobile performance and accessibility scores of the production build, for both
+// starts: a first run (the onboarding slides) and a returning collector (the storage tab, with the
+// device store a first visit leaves). Three runs of each, one after the other; the median
+// performance score is reported against the target with that run's LCP, TBT and max potential
+// FID, and every run's score. The accessibility score must be 100 in every run; the audits that
+// keep it lower are named.
 //
 //   node tools/bench/lighthouse.mjs [--built]
 //
@@ -24,7 +26,7 @@ import { median } from './stats.mjs';
 import { printFigures } from './report.mjs';
 import { builtAppAndChromium } from './page_timing.mjs';
 
-const targets = { score: 95 };
+const targets = { score: 95, accessibility: 100 };
 const runs = 3;
 const flagKey = 'CapacitorStorage.sarnek_onboarding_seen_v1';
 const debugDir = 'node_modules/.tmp/lighthouse';
@@ -112,7 +114,7 @@ async function audit(port, url, name) {
       port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance'],
+      onlyCategories: ['performance', 'accessibility'],
       disableStorageReset: true,
     },
     undefined,
@@ -124,8 +126,15 @@ async function audit(port, url, name) {
   }
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   const ms = (id) => lhr.audits[id]?.numericValue ?? NaN;
+  // The audits that count towards the accessibility score and did not pass; those Lighthouse
+  // leaves to a person or finds nothing to check on have no score and count for nothing.
+  const failing = lhr.categories.accessibility.auditRefs
+    .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+    .map((ref) => ref.id);
   return {
     score: (lhr.categories.performance.score ?? NaN) * 100,
+    accessibility: (lhr.categories.accessibility.score ?? NaN) * 100,
+    failing,
     lcpMs: ms('largest-contentful-paint'),
     tbtMs: ms('total-blocking-time'),
     maxFidMs: ms('max-potential-fid'),
@@ -147,8 +156,8 @@ const figures = {
   title: `Lighthouse 12, mobile preset, ${runs} cold loads of each start`,
   runs,
   table: [
-    '| Start | Scores of every run | The median run: LCP | TBT | Max potential FID |',
-    '|---|---|---:|---:|---:|',
+    '| Start | Scores of every run | The median run: LCP | TBT | Max potential FID | Accessibility, every run | Accessibility audits failed |',
+    '|---|---|---:|---:|---:|---|---|',
   ],
   verdicts: [],
 };
@@ -177,9 +186,17 @@ try {
     line('largest contentful paint', middle.lcpMs, 'ms');
     line('total blocking time', middle.tbtMs, 'ms');
     line('max potential first input delay', middle.maxFidMs, 'ms');
+    const accessibilityScores = measured.map((run) => run.accessibility.toFixed(0)).join(' / ');
+    // Every audit any of the runs failed, once.
+    const failing = [...new Set(measured.flatMap((run) => run.failing))];
+    console.log(`      ${'accessibility, every run'.padEnd(40)} ${accessibilityScores}`);
+    console.log(
+      `      ${'accessibility audits failed'.padEnd(40)} ${failing.join(', ') || 'none'}`,
+    );
     figures.table.push(
       `| ${label} | ${measured.map((run) => run.score.toFixed(0)).join(' / ')} | ` +
-        `${middle.lcpMs.toFixed(0)} ms | ${middle.tbtMs.toFixed(0)} ms | ${middle.maxFidMs.toFixed(0)} ms |`,
+        `${middle.lcpMs.toFixed(0)} ms | ${middle.tbtMs.toFixed(0)} ms | ${middle.maxFidMs.toFixed(0)} ms | ` +
+        `${accessibilityScores} | ${failing.join(', ') || 'none'} |`,
     );
     report(`${label}: performance score, median`, score, '', targets.score);
     report(
@@ -187,6 +204,12 @@ try {
       Math.min(...measured.map((r) => r.score)),
       '',
       targets.score,
+    );
+    report(
+      `${label}: accessibility score, lowest`,
+      Math.min(...measured.map((r) => r.accessibility)),
+      '',
+      targets.accessibility,
     );
   }
 } finally {
