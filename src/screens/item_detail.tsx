@@ -44,6 +44,7 @@ import {
   showSnackBar,
   useClose,
   useMounted,
+  useOverlayTitleId,
 } from '../platform/navigation';
 import { DateTime } from '../services/date_time';
 import {
@@ -803,6 +804,7 @@ function MemoryDialog() {
   const close = useClose<NewMemory>();
   const text = useRef('');
   const fieldId = useId();
+  const titleId = useOverlayTitleId();
   const [count, setCount] = useState('');
   const [photo, setPhoto] = useState<Blob | undefined>(undefined);
   const isMounted = useMounted();
@@ -815,9 +817,7 @@ function MemoryDialog() {
   return (
     <>
       {/* Padded as the dialog's margins are, so that the 320 px field fits a 390 px screen. */}
-      <DialogTitle id={`${fieldId}-title`} sx={{ ...SarnekTheme.price(18), px: 2 }}>
-        Add a memory
-      </DialogTitle>
+      <DialogTitle sx={{ ...SarnekTheme.price(18), px: 2 }}>Add a memory</DialogTitle>
       <DialogContent sx={{ px: 2 }}>
         <InputBase
           autoFocus
@@ -831,7 +831,7 @@ function MemoryDialog() {
           }}
           slotProps={{
             input: {
-              'aria-labelledby': `${fieldId}-title`,
+              'aria-labelledby': titleId,
               'aria-describedby': `${fieldId}-count`,
               maxLength: memoryCap,
             },
