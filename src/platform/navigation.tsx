@@ -344,7 +344,9 @@ export function NavigationHost({ children }: { children: ReactNode }) {
     // The opener has gone (a removed piece's card): the heading of what is now in view instead.
     const topPage =
       topPageId === undefined ? null : document.querySelector(pageSelector(topPageId));
-    focusHeading(topPage ?? document.body);
+    if (topPage instanceof HTMLElement) {
+      if (!focusHeading(topPage)) topPage.focus({ preventScroll: true });
+    } else focusHeading(document.body);
   }, [current, topPageId]);
 
   useEffect(() => {

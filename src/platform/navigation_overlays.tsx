@@ -127,10 +127,17 @@ const Page = forwardRef<HTMLDivElement, { id: number; isCovered: boolean; childr
     useEffect(() => {
       const page = own.current;
       if (page === null) return;
-      const isStillOurs = () =>
-        document.activeElement === page ||
-        document.activeElement === document.body ||
-        document.activeElement === null;
+      // Nobody has moved the focus since the page opened: it is still on the page itself, or
+      // on the control that opened it, now inert under the page.
+      const isStillOurs = () => {
+        const active = document.activeElement;
+        return (
+          active === null ||
+          active === page ||
+          active === document.body ||
+          active.closest('[inert]') !== null
+        );
+      };
       if (isStillOurs()) page.focus({ preventScroll: true });
       if (focusHeading(page)) return;
       const watcher = new MutationObserver(() => {
@@ -168,15 +175,12 @@ const Page = forwardRef<HTMLDivElement, { id: number; isCovered: boolean; childr
 /**
  * A sheet or dialog is named by the element with `titleId`: a `DialogTitle` takes it by itself, a
  * sheet's title through `useOverlayTitleId`. One drawn without either is named by its first
- * heading, which takes the id.
+ * heading, which takes the id. Called as it enters, once its content is in the document.
  */
-function useNamedByTitle(titleId: string | undefined, isOpen: boolean) {
-  useEffect(() => {
-    if (titleId === undefined || !isOpen || document.getElementById(titleId) !== null) return;
-    const named = document.querySelector(`[role="dialog"][aria-labelledby="${titleId}"]`);
-    const heading = named?.querySelector('h1, h2, h3, h4, h5, h6, [role="heading"]');
-    if (heading && heading.id === '') heading.id = titleId;
-  }, [titleId, isOpen]);
+function nameByHeading(node: HTMLElement, titleId: string | undefined) {
+  if (titleId === undefined || document.getElementById(titleId) !== null) return;
+  const heading = node.querySelector('h1, h2, h3, h4, h5, h6, [role="heading"]');
+  if (heading && heading.id === '') heading.id = titleId;
 }
 
 function SarnekDialog(props: {
@@ -188,7 +192,6 @@ function SarnekDialog(props: {
   container?: Element;
   children: ReactNode;
 }) {
-  useNamedByTitle(props.titleId, props.open);
   return (
     <Dialog
       open={props.open}
@@ -201,7 +204,10 @@ function SarnekDialog(props: {
       disableRestoreFocus={props.container !== undefined}
       sx={{ zIndex: props.zIndex }}
       slotProps={{
-        transition: { onExited: props.onExited },
+        transition: {
+          onEnter: (node: HTMLElement) => nameByHeading(node, props.titleId),
+          onExited: props.onExited,
+        },
         // The pages' own 16 px gutter rather than MUI's 32, which leaves a phone's dialog too
         // narrow for a 320 px field.
         paper: { sx: { bgcolor: SarnekPalette.leather, borderRadius: '8px', m: 2 } },
@@ -247,7 +253,6 @@ function Sheet(props: {
   children: ReactNode;
 }) {
   const keyboardInset = useKeyboardInset();
-  useNamedByTitle(props.titleId, props.isOpen);
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -258,7 +263,10 @@ function Sheet(props: {
       disableDiscovery
       sx={{ zIndex: props.zIndex }}
       slotProps={{
-        transition: { onExited: props.onExited },
+        transition: {
+          onEnter: (node: HTMLElement) => nameByHeading(node, props.titleId),
+          onExited: props.onExited,
+        },
         paper: {
           'aria-labelledby': props.titleId,
           sx: {
