@@ -337,13 +337,22 @@ export function NavigationHost({ children }: { children: ReactNode }) {
     if (focusToReturn === null) return;
     const { opener } = focusToReturn;
     focusToReturn = null;
-    if (opener?.isConnected && opener.closest('[inert]') === null) {
-      opener.focus({ preventScroll: true });
-      if (document.activeElement === opener) return;
-    }
-    // The opener has gone (a removed piece's card): the heading of what is now in view instead.
     const topPage =
       topPageId === undefined ? null : document.querySelector(pageSelector(topPageId));
+    // A list may have drawn the opener anew meanwhile (a card whose piece changed): the control
+    // of the same name in what is now in view stands for it.
+    const label = opener?.getAttribute('aria-label');
+    const stand =
+      opener?.isConnected || !label
+        ? opener
+        : (topPage ?? document.body).querySelector<HTMLElement>(
+            `${opener.tagName}[aria-label="${CSS.escape(label)}"]`,
+          );
+    if (stand && stand.closest('[inert]') === null) {
+      stand.focus({ preventScroll: true });
+      if (document.activeElement === stand) return;
+    }
+    // The opener has gone (a removed piece's card): the heading of what is now in view instead.
     if (topPage instanceof HTMLElement) {
       if (!focusHeading(topPage)) topPage.focus({ preventScroll: true });
     } else focusHeading(document.body);

@@ -177,7 +177,7 @@ test('every destination and pushed page has one main, one banner and one level-o
   await page.getByRole('button', { name: 'Account' }).click();
   await expect(h1(page, 'ACCOUNT')).toBeVisible();
   await expectLandmarksAndHeadings(page);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   await page.getByRole('button', { name: 'Audio Rack' }).click();
   await expect(h1(page, 'Audio Rack')).toBeFocused();
@@ -273,7 +273,9 @@ test.describe('at 320 × 640', () => {
       await open(page);
       // Past any opening slide.
       await page.waitForFunction(() =>
-        document.getAnimations().every((a) => a.playState !== 'running'),
+        document
+          .getAnimations()
+          .every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
       );
       expect(await pastTheRightEdge(page)).toEqual([]);
     });
