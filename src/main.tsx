@@ -148,8 +148,6 @@ const shellClasses = sarnekClasses('shell', {
     paddingBottom: 'env(safe-area-inset-bottom)',
   },
   destinations: { height: 64, display: 'flex' },
-  // Six 56-wide pills need 336 px: on a narrower screen the buttons share what there is, and
-  // each pill shrinks with its button rather than pushing the bar past the screen's edge.
   // Read by screen readers only: each screen shows its title in its own way, most as a smaller
   // heading under a kicker line.
   title: {
@@ -308,6 +306,9 @@ function NavigationBar({
               onClick={() => onSelect(index)}
               sx={{
                 flex: 1,
+                // Six 56-wide pills need 336 px: on a narrower screen the buttons share what
+                // there is, and each pill shrinks with its button rather than pushing the bar
+                // past the screen's edge.
                 minWidth: 0,
                 flexDirection: 'column',
                 justifyContent: 'center',
