@@ -188,11 +188,14 @@ test('every destination and pushed page has one main, one banner and one level-o
   await expectLandmarksAndHeadings(page);
 });
 
-/** What lies past the right edge of the screen, where no scrolling or clipping box holds it. */
+/**
+ * What lies past the right edge of the screen, where no scrolling or clipping box holds it. The
+ * screen's width is the one set: a phone's browser widens its layout to what is drawn instead.
+ */
 function pastTheRightEdge(page: Page) {
-  return page.evaluate(() => {
-    const width = window.innerWidth;
+  return page.evaluate((width) => {
     const found: string[] = [];
+    if (window.innerWidth > width) found.push(`the layout is ${window.innerWidth} px wide`);
     if (document.documentElement.scrollWidth > width) found.push('the page scrolls sideways');
     for (const element of document.body.querySelectorAll('*')) {
       const box = element.getBoundingClientRect();
@@ -210,7 +213,7 @@ function pastTheRightEdge(page: Page) {
       }
     }
     return found;
-  });
+  }, page.viewportSize()!.width);
 }
 
 test.describe('at 320 × 640', () => {
