@@ -379,15 +379,17 @@ function NoPiece({ isLoaded }: { isLoaded: boolean }) {
         <Box component="span" sx={{ flex: 1 }} />
       </PageTopBar>
       <Box component="main" sx={{ flex: 1, px: 2, pt: 4, textAlign: 'center' }}>
-        {isLoaded && (
-          <Box
-            component="p"
-            role="status"
-            sx={{ m: 0, ...SarnekTheme.label(13, { spacing: 0.5 }) }}
-          >
-            {Register.pieceGoneMessage}
-          </Box>
-        )}
+        {/* The message is the page's heading too, where its focus goes once it is told. */}
+        <Box role="status">
+          {isLoaded && (
+            <Box
+              component="h1"
+              sx={{ m: 0, fontWeight: 'inherit', ...SarnekTheme.label(13, { spacing: 0.5 }) }}
+            >
+              {Register.pieceGoneMessage}
+            </Box>
+          )}
+        </Box>
       </Box>
     </Box>
   );
