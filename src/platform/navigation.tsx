@@ -203,7 +203,7 @@ function overlayTitleId(id: number): string {
 
 /**
  * Inside a sheet or dialog: the id its title element takes, so that the sheet or dialog is
- * announced by it. A dialog's `DialogTitle` takes it by itself; a page is named by its h1 instead.
+ * announced by it. A dialog's `DialogTitle` takes it by itself; a page has its h1 instead.
  * Outside any overlay, undefined.
  */
 export function useOverlayTitleId(): string | undefined {
