@@ -53,6 +53,8 @@ const SignInScreen = lazyScreen(() => import('./screens/sign_in'), 'SignInScreen
 
 interface Destination {
   name: string;
+  /** The destination's title as its screen shows it, the shell's level-one heading. */
+  title: string;
   label: string;
   icon: SvgIconComponent;
   selectedIcon: SvgIconComponent;
@@ -63,6 +65,7 @@ interface Destination {
 const destinations: readonly Destination[] = [
   {
     name: 'Sarnek',
+    title: 'The Sarnek',
     label: 'Sarnek',
     icon: LockOutlined,
     selectedIcon: Lock,
@@ -70,6 +73,7 @@ const destinations: readonly Destination[] = [
   },
   {
     name: 'Scan',
+    title: 'Scan',
     label: 'Scan',
     icon: CenterFocusStrong,
     selectedIcon: CenterFocusStrong,
@@ -77,6 +81,7 @@ const destinations: readonly Destination[] = [
   },
   {
     name: 'Folio',
+    title: 'Folio',
     label: 'Folio',
     icon: AccountBalanceWalletOutlined,
     selectedIcon: AccountBalanceWallet,
@@ -84,6 +89,7 @@ const destinations: readonly Destination[] = [
   },
   {
     name: 'Exchange',
+    title: 'Exchange Floor',
     label: '',
     icon: SwapHoriz,
     selectedIcon: SwapHoriz,
@@ -92,6 +98,7 @@ const destinations: readonly Destination[] = [
   },
   {
     name: 'Intel',
+    title: 'Intelligence',
     label: 'Intel',
     icon: ArticleOutlined,
     selectedIcon: Article,
@@ -99,6 +106,7 @@ const destinations: readonly Destination[] = [
   },
   {
     name: 'Marketplace',
+    title: 'Marketplace',
     label: '$$',
     icon: AttachMoney,
     selectedIcon: AttachMoney,
@@ -108,6 +116,7 @@ const destinations: readonly Destination[] = [
 
 const pill = {
   width: 56,
+  maxWidth: '100%',
   height: 30,
   borderRadius: '15px',
   display: 'flex',
@@ -139,6 +148,19 @@ const shellClasses = sarnekClasses('shell', {
     paddingBottom: 'env(safe-area-inset-bottom)',
   },
   destinations: { height: 64, display: 'flex' },
+  // Read by screen readers only: each screen shows its title in its own way, most as a smaller
+  // heading under a kicker line.
+  title: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    margin: -1,
+    padding: 0,
+    border: 0,
+    overflow: 'hidden',
+    clip: 'rect(0 0 0 0)',
+    whiteSpace: 'nowrap',
+  },
   pill: { ...pill, backgroundColor: 'transparent' },
   pillSelected: { ...pill, backgroundColor: withOpacity(SarnekPalette.gold, 0.18) },
   label: {
@@ -247,6 +269,7 @@ export function SarnekShell() {
         </div>
       </header>
       <main className={shellClasses.main}>
+        <h1 className={shellClasses.title}>{destination.title}</h1>
         {/* Keyed here, not on the screen: a boundary kept across destinations would hold the
             screen left behind, hidden but alive (camera on), until the next one has loaded, or
             show one destination's failure on the next. */}
@@ -283,6 +306,10 @@ function NavigationBar({
               onClick={() => onSelect(index)}
               sx={{
                 flex: 1,
+                // Six 56-wide pills need 336 px: on a narrower screen the buttons share what
+                // there is, and each pill shrinks with its button rather than pushing the bar
+                // past the screen's edge.
+                minWidth: 0,
                 flexDirection: 'column',
                 justifyContent: 'center',
                 gap: '4px',

@@ -1,7 +1,9 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import DialogTitle from '@mui/material/DialogTitle';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useEffect, useState } from 'react';
 import {
   BackButton,
   handleHardwareBack,
@@ -14,6 +16,7 @@ import {
   showSheet,
   showSnackBar,
   useClose,
+  useOverlayTitleId,
 } from './navigation';
 
 // The app plugin as Android's web view has it: listeners for the back button, and leaving.
@@ -171,6 +174,160 @@ describe('navigation', () => {
     await screen.findByText('Saved to your Sarnek.');
     await userEvent.click(screen.getByRole('heading', { name: 'home' }));
     expect(screen.getByText('Saved to your Sarnek.')).toBeInTheDocument();
+  });
+});
+
+/** A page as the app's are: its top bar's back control, then its heading, perhaps drawn late. */
+function TitledPage({ title, isLate = false }: { title: string; isLate?: boolean }) {
+  const [isShown, setShown] = useState(!isLate);
+  useEffect(() => {
+    if (!isLate) return;
+    const timer = setTimeout(() => setShown(true), 20);
+    return () => clearTimeout(timer);
+  }, [isLate]);
+  return (
+    <>
+      <BackButton />
+      {isShown && <h1>{title}</h1>}
+      <button>inside {title}</button>
+    </>
+  );
+}
+
+function TitledSheet({ title, line }: { title: string; line: string }) {
+  const titleId = useOverlayTitleId();
+  return (
+    <div>
+      <div id={titleId}>
+        <h2>{title}</h2>
+        <div>{line}</div>
+      </div>
+      <input aria-label="Brand" />
+    </div>
+  );
+}
+
+/** The app with a button that opens what `open` opens, as the app's controls do. */
+function renderOpener(name: string, open: () => void) {
+  cleanup();
+  render(
+    <NavigationHost>
+      <h1>home</h1>
+      <button onClick={open}>{name}</button>
+    </NavigationHost>,
+  );
+  return screen.getByRole('button', { name });
+}
+
+describe('names and focus', () => {
+  it.each<[string, () => void, string]>([
+    [
+      'a sheet, by its title and the line under it',
+      () => void showSheet(<TitledSheet title="Add timepieces" line="to Watch Box" />),
+      'Add timepieces to Watch Box',
+    ],
+    [
+      'a dialog, by its DialogTitle',
+      () =>
+        void showDialog(
+          <>
+            <DialogTitle>Remove Rolex Submariner?</DialogTitle>
+            <button>REMOVE</button>
+          </>,
+        ),
+      'Remove Rolex Submariner?',
+    ],
+    [
+      'a dialog drawn with a heading of its own',
+      () =>
+        void showDialog(
+          <>
+            <h2>Restore this backup?</h2>
+            <button>RESTORE</button>
+          </>,
+        ),
+      'Restore this backup?',
+    ],
+  ])('names %s', async (_, open, name) => {
+    act(open);
+    expect(await screen.findByRole('dialog', { name })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['with its heading at once', false],
+    ['whose heading is drawn once its content has loaded', true],
+  ])(
+    'moves the focus to the heading of a page %s, and back to its opener when it closes',
+    async (_, isLate) => {
+      const opener = renderOpener(
+        'Watch Box',
+        () => void pushPage(<TitledPage title="Watch Box" isLate={isLate} />),
+      );
+      await userEvent.click(opener);
+      const heading = await screen.findByRole('heading', { name: 'Watch Box', level: 1 });
+      await waitFor(() => expect(heading).toHaveFocus());
+      expect(heading).toHaveAttribute('tabindex', '-1');
+
+      await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+      await waitFor(() => expect(opener).toHaveFocus());
+    },
+  );
+
+  it("gives the focus to the page's heading under it when its opener has gone", async () => {
+    // As a piece's card goes from its box when another window removes the piece.
+    function Box() {
+      const [isCardThere, setCardThere] = useState(true);
+      const open = () => {
+        void pushPage(<TitledPage title="Rolex Submariner" />);
+        setCardThere(false);
+      };
+      return (
+        <>
+          <h1>Watch Box</h1>
+          {isCardThere && <button onClick={open}>Rolex</button>}
+        </>
+      );
+    }
+    act(() => void pushPage(<Box />));
+    const boxHeading = await screen.findByRole('heading', { name: 'Watch Box' });
+    await userEvent.click(screen.getByRole('button', { name: 'Rolex' }));
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { name: 'Rolex Submariner' })).toHaveFocus(),
+    );
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(boxHeading).toHaveFocus());
+  });
+
+  it('closes the top page on Escape, and a dialog over a page without the page', async () => {
+    const settled: string[] = [];
+    act(() => void pushPage(<TitledPage title="first" />).then(() => settled.push('first')));
+    await screen.findByRole('heading', { name: 'first' });
+    act(() => void pushPage(<TitledPage title="second" />).then(() => settled.push('second')));
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'second' })).toHaveFocus());
+    await userEvent.click(screen.getByRole('button', { name: 'inside second' }));
+    act(
+      () =>
+        void showDialog(<TitledSheet title="Add a memory" line="" />).then(() =>
+          settled.push('dialog'),
+        ),
+    );
+    const field = await screen.findByRole('textbox', { name: 'Brand' });
+    await userEvent.click(field);
+
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(settled).toEqual(['dialog']));
+    // The dialog gives the focus back to what opened it, on the page still open.
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'inside second' })).toHaveFocus(),
+    );
+
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(settled).toEqual(['dialog', 'second']));
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(settled).toEqual(['dialog', 'second', 'first']));
+    // With nothing open, Escape leaves the app as it is.
+    await userEvent.keyboard('{Escape}');
+    expect(screen.getByRole('heading', { name: 'home' }).closest('[inert]')).toBeNull();
   });
 });
 

@@ -6,6 +6,11 @@
  * Every page, sheet and dialog adds a browser-history entry, so the browser's back button closes
  * the top one before anything else. Android's back button does the same through the app plugin,
  * and leaves the app only when nothing is open: without a listener it would close the app at once.
+ * Escape closes the top page as well; sheets and dialogs close on it by themselves.
+ *
+ * A page that opens takes the keyboard focus to its heading, and gives it back to the control
+ * that opened it when it closes, so that a keyboard or screen-reader user is never left on the
+ * page's body. Sheets and dialogs are named by their title, found by `useOverlayTitleId`.
  */
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
@@ -17,6 +22,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -37,6 +43,8 @@ interface Overlay {
   content: ReactNode;
   /** The accessible name of a full-screen layer. */
   label?: string;
+  /** What had the focus when it opened, given it back when it closes. */
+  opener: HTMLElement | null;
   isOpen: boolean;
   settle: (result: unknown) => void;
 }
@@ -66,6 +74,9 @@ function pushEntry(id: number) {
   if (ownBacks > 0) waitingEntries.push(id);
   else window.history.pushState({ sarnekOverlay: id }, '');
 }
+/** The control a closed page gives the focus back to, once the host has drawn without it. */
+let focusToReturn: { opener: HTMLElement | null } | null = null;
+
 const listeners = new Set<() => void>();
 
 function emit() {
@@ -82,7 +93,15 @@ function open<T>(kind: OverlayKind, content: ReactNode, label?: string): Promise
     const id = nextId++;
     overlays = [
       ...overlays,
-      { id, kind, content, label, isOpen: true, settle: (r) => resolve(r as T | undefined) },
+      {
+        id,
+        kind,
+        content,
+        label,
+        opener: document.activeElement instanceof HTMLElement ? document.activeElement : null,
+        isOpen: true,
+        settle: (r) => resolve(r as T | undefined),
+      },
     ];
     pushEntry(id);
     emit();
@@ -93,6 +112,9 @@ function dismiss(id: number, result: unknown, fromHistory: boolean) {
   const overlay = overlays.find((o) => o.id === id);
   if (!overlay?.isOpen) return;
   overlays = overlays.map((o) => (o.id === id ? { ...o, isOpen: false } : o));
+  // Sheets and dialogs give their focus back by themselves; a page's opener is inert until the
+  // host has drawn it without the page.
+  if (overlay.kind === 'page') focusToReturn = { opener: overlay.opener };
   if (waitingEntries.includes(id)) {
     // Its entry was never pushed: there is nothing to go back from.
     waitingEntries = waitingEntries.filter((waiting) => waiting !== id);
@@ -173,6 +195,20 @@ export function handleHardwareBack(exitApp: () => void = () => void App.exitApp(
 }
 
 const OverlayContext = createContext<((result?: unknown) => void) | null>(null);
+const OverlayTitleContext = createContext<string | undefined>(undefined);
+
+function overlayTitleId(id: number): string {
+  return `sarnek-overlay-${id}-title`;
+}
+
+/**
+ * Inside a sheet or dialog: the id its title element takes, so that the sheet or dialog is
+ * announced by it. A dialog's `DialogTitle` takes it by itself; a page has its h1 instead.
+ * Outside any overlay, undefined.
+ */
+export function useOverlayTitleId(): string | undefined {
+  return useContext(OverlayTitleContext);
+}
 
 /**
  * Inside a page, sheet or dialog: a function that closes it, settling its opener's promise with
@@ -289,9 +325,39 @@ export function NavigationHost({ children }: { children: ReactNode }) {
     return () => void listener.then((handle) => handle.remove());
   }, []);
 
+  useEffect(() => {
+    window.addEventListener('keydown', onEscape);
+    return () => window.removeEventListener('keydown', onEscape);
+  }, []);
+
   const openPages = current.filter((o) => o.kind === 'page' && o.isOpen);
   const topPageId = openPages.at(-1)?.id;
   const bar = bars[0];
+
+  useLayoutEffect(() => {
+    if (focusToReturn === null) return;
+    const { opener } = focusToReturn;
+    focusToReturn = null;
+    const topPage =
+      topPageId === undefined ? null : document.querySelector(pageSelector(topPageId));
+    // A list may have drawn the opener anew meanwhile (a card whose piece changed): the control
+    // of the same name in what is now in view stands for it.
+    const label = opener?.getAttribute('aria-label');
+    const stand =
+      opener?.isConnected || !label
+        ? opener
+        : (topPage ?? document.body).querySelector<HTMLElement>(
+            `${opener.tagName}[aria-label="${CSS.escape(label)}"]`,
+          );
+    if (stand && stand.closest('[inert]') === null) {
+      stand.focus({ preventScroll: true });
+      if (document.activeElement === stand) return;
+    }
+    // The opener has gone (a removed piece's card): the heading of what is now in view instead.
+    if (topPage instanceof HTMLElement) {
+      if (!focusHeading(topPage)) topPage.focus({ preventScroll: true });
+    } else focusHeading(document.body);
+  }, [current, topPageId]);
 
   useEffect(() => {
     if (shownViews) return;
@@ -331,27 +397,31 @@ export function NavigationHost({ children }: { children: ReactNode }) {
             key={overlay.id}
             value={(result) => dismiss(overlay.id, result, false)}
           >
-            <shownViews.OverlayView
-              kind={overlay.kind}
-              label={overlay.label}
-              layer={layer}
-              isOpen={overlay.isOpen}
-              isCovered={overlay.kind === 'page' && overlay.id !== topPageId && overlay.isOpen}
-              onClose={() => dismiss(overlay.id, undefined, false)}
-              onExited={() => remove(overlay.id)}
-            >
-              {/* A failed page loses its own top bar with it, so the message keeps a way back.
-                  Sheets and dialogs close as ever, by the backdrop, a swipe or Escape. */}
-              <SarnekErrorBoundary
-                above={
-                  overlay.kind === 'page' && (
-                    <PageTopBar background={SarnekPalette.oxblood}>{null}</PageTopBar>
-                  )
-                }
+            <OverlayTitleContext.Provider value={overlayTitleId(overlay.id)}>
+              <shownViews.OverlayView
+                id={overlay.id}
+                titleId={overlayTitleId(overlay.id)}
+                kind={overlay.kind}
+                label={overlay.label}
+                layer={layer}
+                isOpen={overlay.isOpen}
+                isCovered={overlay.kind === 'page' && overlay.id !== topPageId && overlay.isOpen}
+                onClose={() => dismiss(overlay.id, undefined, false)}
+                onExited={() => remove(overlay.id)}
               >
-                {overlay.content}
-              </SarnekErrorBoundary>
-            </shownViews.OverlayView>
+                {/* A failed page loses its own top bar with it, so the message keeps a way back.
+                  Sheets and dialogs close as ever, by the backdrop, a swipe or Escape. */}
+                <SarnekErrorBoundary
+                  above={
+                    overlay.kind === 'page' && (
+                      <PageTopBar background={SarnekPalette.oxblood}>{null}</PageTopBar>
+                    )
+                  }
+                >
+                  {overlay.content}
+                </SarnekErrorBoundary>
+              </shownViews.OverlayView>
+            </OverlayTitleContext.Provider>
           </OverlayContext.Provider>
         ))}
       {shownViews && bar && (
@@ -368,11 +438,44 @@ export function NavigationHost({ children }: { children: ReactNode }) {
   );
 }
 
+function pageSelector(id: number): string {
+  return `[data-sarnek-page="${id}"]`;
+}
+
+/** Moves the focus to the first level-one heading in `container`, made focusable for it. */
+export function focusHeading(container: ParentNode): boolean {
+  const heading = container.querySelector<HTMLElement>('h1');
+  if (heading === null || heading.closest('[inert]') !== null) return false;
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+  return document.activeElement === heading;
+}
+
+/**
+ * Escape closes the top page, as the back button does. Sheets, dialogs and full-screen layers
+ * close on it by themselves, and only the key pressed inside the top page closes it, so that one
+ * press never closes two layers (nor a page under a menu).
+ */
+function onEscape(event: KeyboardEvent) {
+  if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+  const top = [...overlays].reverse().find((o) => o.isOpen);
+  if (top?.kind !== 'page') return;
+  const target = event.target;
+  const isInPage =
+    target === document.body ||
+    target === document.documentElement ||
+    (target instanceof Element && target.closest(pageSelector(top.id)) !== null);
+  if (!isInPage) return;
+  event.preventDefault();
+  dismiss(top.id, undefined, false);
+}
+
 /** For tests: forget every open overlay and message bar without touching history. */
 export function resetNavigationForTests(): void {
   overlays = [];
   snackBars = [];
   ownBacks = 0;
   waitingEntries = [];
+  focusToReturn = null;
   emit();
 }

@@ -12,11 +12,15 @@ import Modal from '@mui/material/Modal';
 import Slide from '@mui/material/Slide';
 import Snackbar from '@mui/material/Snackbar';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useForkRef } from '@mui/material/utils';
+import { forwardRef, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { SarnekPalette } from '../theme/sarnek_theme';
-import type { OverlayKind } from './navigation';
+import { focusHeading, type OverlayKind } from './navigation';
 
 export interface OverlayViewProps {
+  id: number;
+  /** The id of the title that names a sheet or dialog. */
+  titleId: string;
   kind: OverlayKind;
   /** The accessible name of a full-screen layer. */
   label?: string | undefined;
@@ -40,6 +44,8 @@ export interface OverlayViewProps {
 const modalLayer = 1300;
 
 export function OverlayView({
+  id,
+  titleId,
   kind,
   label,
   layer,
@@ -54,32 +60,32 @@ export function OverlayView({
     case 'page':
       return (
         <Slide direction="left" in={isOpen} appear onExited={onExited}>
-          <Box
-            role="region"
-            inert={isCovered}
-            sx={{
-              position: 'fixed',
-              inset: 0,
-              zIndex: 1200,
-              bgcolor: SarnekPalette.oxblood,
-              display: 'flex',
-              flexDirection: 'column',
-              overflow: 'hidden',
-            }}
-          >
+          <Page id={id} isCovered={isCovered}>
             {children}
-          </Box>
+          </Page>
         </Slide>
       );
     case 'sheet':
       return (
-        <Sheet isOpen={isOpen} zIndex={zIndex} onClose={onClose} onExited={onExited}>
+        <Sheet
+          isOpen={isOpen}
+          titleId={titleId}
+          zIndex={zIndex}
+          onClose={onClose}
+          onExited={onExited}
+        >
           {children}
         </Sheet>
       );
     case 'dialog':
       return (
-        <SarnekDialog open={isOpen} zIndex={zIndex} onClose={onClose} onExited={onExited}>
+        <SarnekDialog
+          open={isOpen}
+          titleId={titleId}
+          zIndex={zIndex}
+          onClose={onClose}
+          onExited={onExited}
+        >
           {children}
         </SarnekDialog>
       );
@@ -109,8 +115,77 @@ export function OverlayView({
   }
 }
 
+/**
+ * A pushed page: it covers the app, so it is a view of its own, with its own top bar and main
+ * landmark (what lies under it is inert). It takes the focus as it opens, then gives it to its
+ * heading once that is drawn (a page whose code or piece is still loading draws it later).
+ */
+const Page = forwardRef<HTMLDivElement, { id: number; isCovered: boolean; children: ReactNode }>(
+  function Page({ id, isCovered, children, ...transition }, ref) {
+    const own = useRef<HTMLDivElement>(null);
+    const refs = useForkRef(ref, own);
+    useEffect(() => {
+      const page = own.current;
+      if (page === null) return;
+      // Nobody has moved the focus since the page opened: it is still on the page itself, or
+      // on the control that opened it, now inert under the page.
+      const isStillOurs = () => {
+        const active = document.activeElement;
+        return (
+          active === null ||
+          active === page ||
+          active === document.body ||
+          active.closest('[inert]') !== null
+        );
+      };
+      if (isStillOurs()) page.focus({ preventScroll: true });
+      if (focusHeading(page)) return;
+      const watcher = new MutationObserver(() => {
+        if (!isStillOurs() || focusHeading(page)) watcher.disconnect();
+      });
+      watcher.observe(page, { childList: true, subtree: true });
+      return () => watcher.disconnect();
+    }, []);
+    return (
+      <Box
+        {...transition}
+        ref={refs}
+        data-sarnek-page={id}
+        tabIndex={-1}
+        inert={isCovered}
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          zIndex: 1200,
+          bgcolor: SarnekPalette.oxblood,
+          display: 'flex',
+          flexDirection: 'column',
+          overflow: 'hidden',
+          // Focused only to hold the focus for its heading; neither shows a ring.
+          outline: 'none',
+          '& h1[tabindex="-1"]': { outline: 'none' },
+        }}
+      >
+        {children}
+      </Box>
+    );
+  },
+);
+
+/**
+ * A sheet or dialog is named by the element with `titleId`: a `DialogTitle` takes it by itself, a
+ * sheet's title through `useOverlayTitleId`. One drawn without either is named by its first
+ * heading, which takes the id. Called as it enters, once its content is in the document.
+ */
+function nameByHeading(node: HTMLElement, titleId: string | undefined) {
+  if (titleId === undefined || document.getElementById(titleId) !== null) return;
+  const heading = node.querySelector('h1, h2, h3, h4, h5, h6, [role="heading"]');
+  if (heading && heading.id === '') heading.id = titleId;
+}
+
 function SarnekDialog(props: {
   open: boolean;
+  titleId?: string;
   zIndex: number;
   onClose?: () => void;
   onExited?: () => void;
@@ -120,6 +195,7 @@ function SarnekDialog(props: {
   return (
     <Dialog
       open={props.open}
+      aria-labelledby={props.titleId}
       onClose={props.onClose}
       container={props.container}
       // A rehearsal's dialog, outside the document, must not take the collector's focus.
@@ -128,7 +204,10 @@ function SarnekDialog(props: {
       disableRestoreFocus={props.container !== undefined}
       sx={{ zIndex: props.zIndex }}
       slotProps={{
-        transition: { onExited: props.onExited },
+        transition: {
+          onEnter: (node: HTMLElement) => nameByHeading(node, props.titleId),
+          onExited: props.onExited,
+        },
         // The pages' own 16 px gutter rather than MUI's 32, which leaves a phone's dialog too
         // narrow for a 320 px field.
         paper: { sx: { bgcolor: SarnekPalette.leather, borderRadius: '8px', m: 2 } },
@@ -166,6 +245,7 @@ export function Rehearsal({ onDrawn }: { onDrawn: () => () => void }) {
 
 function Sheet(props: {
   isOpen: boolean;
+  titleId: string;
   zIndex: number;
   onClose: () => void;
   onExited: () => void;
@@ -182,8 +262,12 @@ function Sheet(props: {
       disableDiscovery
       sx={{ zIndex: props.zIndex }}
       slotProps={{
-        transition: { onExited: props.onExited },
+        transition: {
+          onEnter: (node: HTMLElement) => nameByHeading(node, props.titleId),
+          onExited: props.onExited,
+        },
         paper: {
+          'aria-labelledby': props.titleId,
           sx: {
             maxHeight: `calc(100% - ${keyboardInset}px)`,
             mb: `${keyboardInset}px`,

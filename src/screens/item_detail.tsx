@@ -44,6 +44,7 @@ import {
   showSnackBar,
   useClose,
   useMounted,
+  useOverlayTitleId,
 } from '../platform/navigation';
 import { DateTime } from '../services/date_time';
 import {
@@ -378,15 +379,17 @@ function NoPiece({ isLoaded }: { isLoaded: boolean }) {
         <Box component="span" sx={{ flex: 1 }} />
       </PageTopBar>
       <Box component="main" sx={{ flex: 1, px: 2, pt: 4, textAlign: 'center' }}>
-        {isLoaded && (
-          <Box
-            component="p"
-            role="status"
-            sx={{ m: 0, ...SarnekTheme.label(13, { spacing: 0.5 }) }}
-          >
-            {Register.pieceGoneMessage}
-          </Box>
-        )}
+        {/* The message is the page's heading too, where its focus goes once it is told. */}
+        <Box role="status">
+          {isLoaded && (
+            <Box
+              component="h1"
+              sx={{ m: 0, fontWeight: 'inherit', ...SarnekTheme.label(13, { spacing: 0.5 }) }}
+            >
+              {Register.pieceGoneMessage}
+            </Box>
+          )}
+        </Box>
       </Box>
     </Box>
   );
@@ -803,6 +806,7 @@ function MemoryDialog() {
   const close = useClose<NewMemory>();
   const text = useRef('');
   const fieldId = useId();
+  const titleId = useOverlayTitleId();
   const [count, setCount] = useState('');
   const [photo, setPhoto] = useState<Blob | undefined>(undefined);
   const isMounted = useMounted();
@@ -815,9 +819,7 @@ function MemoryDialog() {
   return (
     <>
       {/* Padded as the dialog's margins are, so that the 320 px field fits a 390 px screen. */}
-      <DialogTitle id={`${fieldId}-title`} sx={{ ...SarnekTheme.price(18), px: 2 }}>
-        Add a memory
-      </DialogTitle>
+      <DialogTitle sx={{ ...SarnekTheme.price(18), px: 2 }}>Add a memory</DialogTitle>
       <DialogContent sx={{ px: 2 }}>
         <InputBase
           autoFocus
@@ -831,7 +833,7 @@ function MemoryDialog() {
           }}
           slotProps={{
             input: {
-              'aria-labelledby': `${fieldId}-title`,
+              'aria-labelledby': titleId,
               'aria-describedby': `${fieldId}-count`,
               maxLength: memoryCap,
             },

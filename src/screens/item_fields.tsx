@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputBase from '@mui/material/InputBase';
 import { useId, type ReactNode } from 'react';
+import { useOverlayTitleId } from '../platform/navigation';
 import { SarnekPalette, SarnekTheme } from '../theme/sarnek_theme';
 
 /**
@@ -62,13 +63,15 @@ export function ItemSheet(props: {
   onSave: () => void;
   children: ReactNode;
 }) {
+  const titleId = useOverlayTitleId();
   return (
     <SheetPanel scrolls>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 2.5 }}>
         <Box aria-hidden sx={{ fontSize: 24, lineHeight: 1, mr: 1.5 }}>
           {props.emo}
         </Box>
-        <Box>
+        {/* Names the sheet: "Add timepieces to Watch Box". */}
+        <Box id={titleId}>
           <Box component="h2" sx={{ m: 0, lineHeight: 1.2, ...SarnekTheme.price(22) }}>
             {props.title}
           </Box>

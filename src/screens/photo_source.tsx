@@ -7,7 +7,13 @@ import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useId, useState } from 'react';
-import { showFullScreen, showSheet, showSnackBar, useClose } from '../platform/navigation';
+import {
+  showFullScreen,
+  showSheet,
+  showSnackBar,
+  useClose,
+  useOverlayTitleId,
+} from '../platform/navigation';
 import { PhotoPicker } from '../platform/photo_picker';
 import { SarnekPalette, SarnekTheme } from '../theme/sarnek_theme';
 import { SheetPanel } from './item_fields';
@@ -42,6 +48,7 @@ export function PhotoSourceSheet({ title }: { title: string }) {
   // Unknown until the device has said; TAKE PHOTO stays open meanwhile, so a quick tap works.
   const [hasCamera, setHasCamera] = useState<boolean | undefined>(undefined);
   const noCameraId = useId();
+  const titleId = useOverlayTitleId();
 
   useEffect(() => {
     let isShown = true;
@@ -56,7 +63,11 @@ export function PhotoSourceSheet({ title }: { title: string }) {
 
   return (
     <SheetPanel>
-      <Box component="h2" sx={{ m: 0, mb: 2, lineHeight: 1.2, ...SarnekTheme.price(20) }}>
+      <Box
+        component="h2"
+        id={titleId}
+        sx={{ m: 0, mb: 2, lineHeight: 1.2, ...SarnekTheme.price(20) }}
+      >
         {title}
       </Box>
       <Button

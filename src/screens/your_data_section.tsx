@@ -15,7 +15,13 @@ import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useState, type ReactNode } from 'react';
 import { isNativeApp } from '../platform/device';
 import { afterNextPaint } from '../platform/idle';
-import { showDialog, showSnackBar, useClose, useMounted } from '../platform/navigation';
+import {
+  showDialog,
+  showSnackBar,
+  useClose,
+  useMounted,
+  useOverlayTitleId,
+} from '../platform/navigation';
 import {
   exportBackup,
   lastExport,
@@ -347,10 +353,15 @@ function KeptCopies({
 /** Asks before a kept copy is deleted; closes with true to go ahead. */
 function DeleteCopyDialog() {
   const close = useClose<boolean>();
+  const titleId = useOverlayTitleId();
   return (
     <>
       <DialogContent>
-        <Box component="p" sx={{ m: 0, color: SarnekPalette.cream, fontSize: 15, lineHeight: 1.5 }}>
+        <Box
+          component="p"
+          id={titleId}
+          sx={{ m: 0, color: SarnekPalette.cream, fontSize: 15, lineHeight: 1.5 }}
+        >
           Delete this copy? It cannot be undone.
         </Box>
       </DialogContent>
@@ -376,12 +387,17 @@ export function missingPhotosText(count: number): string {
 /** Asks before a restore replaces the register; closes with true to go ahead. */
 function RestoreDialog({ backup }: { backup: Backup }) {
   const close = useClose<boolean>();
+  const titleId = useOverlayTitleId();
   const pieces = countText(backup.pieceCount, 'piece', 'pieces');
   const entries = countText(backup.entryCount, 'log entry', 'log entries');
   return (
     <>
       <DialogContent>
-        <Box component="p" sx={{ m: 0, color: SarnekPalette.cream, fontSize: 15, lineHeight: 1.5 }}>
+        <Box
+          component="p"
+          id={titleId}
+          sx={{ m: 0, color: SarnekPalette.cream, fontSize: 15, lineHeight: 1.5 }}
+        >
           {`Replace your register with this backup? It holds ${pieces} and ${entries}.`}
         </Box>
         {backup.missingPhotos > 0 && (

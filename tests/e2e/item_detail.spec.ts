@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { logKey, portfolioKey } from '../../src/services/storage_keys';
-import { openAsReturningCollector, readStored } from './support';
+import { openAsReturningCollector, pushedPages, readStored } from './support';
 
 const rack = (page: Page) => page.getByRole('button', { name: 'Audio Rack' });
 const owned = (page: Page) => page.getByRole('region', { name: 'Owned' });
@@ -8,8 +8,8 @@ const watchlist = (page: Page) => page.getByRole('region', { name: 'Watchlist' }
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 /** The pushed page of the piece named `name`, apart from the pages under it. */
 const piecePage = (page: Page, name: string) =>
-  page.getByRole('region').filter({ has: heading(page, name) });
-const boxPage = (page: Page) => page.getByRole('region').filter({ has: owned(page) });
+  pushedPages(page).filter({ has: heading(page, name) });
+const boxPage = (page: Page) => pushedPages(page).filter({ has: owned(page) });
 
 /** Opens the page of an owned piece of the sample's audio rack. */
 async function openFromRack(page: Page, name: string) {

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { logKey, onboardingSeenKey, portfolioKey } from '../../src/services/storage_keys';
-import { readStored, storedKey } from './support';
+import { pushedPages, readStored, storedKey } from './support';
 
 /** The pieces of a generated register: a quarter in each box, every third on the watchlist. */
 function generatedPieces(count: number) {
@@ -95,7 +95,7 @@ async function scrollToEnd(scroller: Locator) {
   });
 }
 
-const boxPage = (page: Page) => page.getByRole('region').filter({ has: page.getByLabel('Fill') });
+const boxPage = (page: Page) => pushedPages(page).filter({ has: page.getByLabel('Fill') });
 
 test('a box of a large register shows its first cards and its counts, and scrolls to its last', async ({
   page,

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { logKey, portfolioKey } from '../../src/services/storage_keys';
-import { openAsReturningCollector, readStored, storedKey } from './support';
+import { openAsReturningCollector, pushedPages, readStored, storedKey } from './support';
 
 /** 30,000 characters without a single place to break. */
 const unbroken = 'Ab'.repeat(15_000);
@@ -217,7 +217,7 @@ for (const length of [30_000, 100_000]) {
     await log.getByRole('button').tap();
     expect(await msFromTapToDrawn(page, 'main h1', 'WWWW')).toBeLessThan(1000);
     // Everything stored is still there, shown in part, and the field says how much it holds.
-    const piece = page.getByRole('region').filter({ has: page.getByRole('heading') });
+    const piece = pushedPages(page).filter({ has: page.getByRole('heading') });
     await expect(piece.getByRole('heading')).toHaveAccessibleName(`${long} ${long}`);
     await expect(piece.getByText(`${ws(2000)}\u2026`, { exact: true })).toHaveCount(5);
     const notes = piece.getByRole('textbox', { name: 'NOTES' });
@@ -249,11 +249,7 @@ for (const length of [30_000, 100_000]) {
     await expect(notes).toHaveValue(ws(10_000));
 
     await markTheNextTap(page);
-    await page
-      .getByRole('region')
-      .filter({ has: notes })
-      .getByRole('button', { name: 'Back' })
-      .tap();
+    await pushedPages(page).filter({ has: notes }).getByRole('button', { name: 'Back' }).tap();
     expect(
       await msFromTapToDrawn(page, '[aria-label="Activity"] button', 'Note updated on'),
     ).toBeLessThan(1000);

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import { portfolioKey } from '../../src/services/storage_keys';
-import { openAsReturningCollector, readStored } from './support';
+import { openAsReturningCollector, pushedPages, readStored } from './support';
 
 declare global {
   interface Window {
@@ -20,7 +20,7 @@ const pieceId = 'audio_ml_532h';
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Destinations' });
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const piecePage = (page: Page) => page.getByRole('region').filter({ has: heading(page, piece) });
+const piecePage = (page: Page) => pushedPages(page).filter({ has: heading(page, piece) });
 const photoArea = (page: Page) => piecePage(page).getByRole('region', { name: 'Photo' });
 const shownPhoto = (page: Page) => photoArea(page).getByRole('img', { name: `Photo of ${piece}` });
 const viewer = (page: Page) => page.getByRole('dialog', { name: 'Photo' });
@@ -149,7 +149,7 @@ async function expectPhotoEverywhere(page: Page) {
 
   const row = page.getByRole('region', { name: 'Owned' }).getByRole('button', { name: piece });
   expect(await drawnBox(row.locator('img'))).toEqual({ width: 52, height: 52 });
-  await back(page.getByRole('region').filter({ has: heading(page, 'Audio Rack') }));
+  await back(pushedPages(page).filter({ has: heading(page, 'Audio Rack') }));
 
   const preview = page.getByRole('button', { name: 'Audio Rack' }).locator('img');
   expect(await drawnBox(preview)).toEqual({ width: 36, height: 36 });
@@ -189,7 +189,7 @@ test('TAKE PHOTO gives a piece the camera picture, shown wherever the piece is, 
   ).toEqual(['ended']);
   expect((await storedPhoto(page))?.photo).toMatch(/^photo:/);
   await back(piecePage(page));
-  await back(page.getByRole('region').filter({ has: heading(page, 'Audio Rack') }));
+  await back(pushedPages(page).filter({ has: heading(page, 'Audio Rack') }));
 
   await expectPhotoEverywhere(page);
   await page.reload();
@@ -393,7 +393,7 @@ test('a backup with a photo is a zip that brings the photo back byte for byte af
   const before = await keptImages(page, reference);
   expect(before.image).not.toBeNull();
   await back(piecePage(page));
-  await back(page.getByRole('region').filter({ has: heading(page, 'Audio Rack') }));
+  await back(pushedPages(page).filter({ has: heading(page, 'Audio Rack') }));
 
   await page.getByRole('button', { name: 'Account' }).click();
   const download = page.waitForEvent('download');
@@ -417,7 +417,7 @@ test('a backup with a photo is a zip that brings the photo back byte for byte af
   await expect(photoArea(page).getByRole('button', { name: 'ADD PHOTO' })).toBeVisible();
   await expect.poll(async () => (await keptImages(page, reference)).image).toBeNull();
   await back(piecePage(page));
-  await back(page.getByRole('region').filter({ has: heading(page, 'Audio Rack') }));
+  await back(pushedPages(page).filter({ has: heading(page, 'Audio Rack') }));
 
   await page.getByRole('button', { name: 'Account' }).click();
   const chooser = page.waitForEvent('filechooser');

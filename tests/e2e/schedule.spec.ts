@@ -2,7 +2,7 @@
 // downloaded, and read with poppler's own tools (pdftotext, pdfinfo, pdfimages), not the app's.
 import { execFileSync } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
-import { openAsReturningCollector } from './support';
+import { openAsReturningCollector, pushedPages } from './support';
 
 const poppler = (tool: string, ...args: string[]) => execFileSync(tool, args, { encoding: 'utf8' });
 
@@ -104,9 +104,9 @@ test("a piece's photo is printed on its page, at print size", async ({ page }) =
   });
   await expect(photo.getByRole('img', { name: `Photo of ${piece}` })).toBeVisible();
   for (const title of [piece, 'Audio Rack']) {
-    const shown = page
-      .getByRole('region')
-      .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+    const shown = pushedPages(page).filter({
+      has: page.getByRole('heading', { name: title, exact: true }),
+    });
     await shown.getByRole('button', { name: 'Back', exact: true }).first().click();
     await expect(shown).toHaveCount(0);
   }

@@ -3,6 +3,7 @@ import { logKey, portfolioKey } from '../../src/services/storage_keys';
 import {
   drag,
   openAsReturningCollector,
+  pushedPages,
   readStored,
   storedKey,
   swipe,
@@ -220,7 +221,7 @@ test('swiping switches between the boxes and the log; the boxes show what change
 
   // Given a piece moved to the watchlist from the log meanwhile
   await log.getByRole('button', { name: /Holo Audio Cyan 2 Audiogon ticked/ }).click();
-  const holo = page.getByRole('region').filter({
+  const holo = pushedPages(page).filter({
     has: page.getByRole('heading', { name: 'Holo Audio Cyan 2', exact: true }),
   });
   await holo.getByRole('button', { name: 'Move to watchlist' }).click();

@@ -98,3 +98,11 @@ export async function refuseReadingFromNextLoad(page: Page, key: string) {
 export function startRefusing(page: Page) {
   return page.evaluate(() => sessionStorage.setItem('sarnek-e2e-refuses', '1'));
 }
+
+/**
+ * The pages pushed over the app (a box, a piece, the account), each with its own top bar and
+ * main landmark; filter by what one holds to find it apart from the pages under it.
+ */
+export function pushedPages(page: Page): Locator {
+  return page.locator('[data-sarnek-page]');
+}

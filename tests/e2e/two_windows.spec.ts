@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { logKey, portfolioKey } from '../../src/services/storage_keys';
-import { openAsReturningCollector, readStored } from './support';
+import { openAsReturningCollector, pushedPages, readStored } from './support';
 
 const watchBox = (page: Page) => page.getByRole('button', { name: 'Primary Watch Box' });
 
@@ -64,7 +64,7 @@ const watchlistSection = (page: Page) => page.getByRole('region', { name: 'Watch
 const pieceHeading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 /** The pushed page of the piece named `name`, apart from the pages under it. */
 const piecePage = (page: Page, name: string) =>
-  page.getByRole('region').filter({ has: pieceHeading(page, name) });
+  pushedPages(page).filter({ has: pieceHeading(page, name) });
 
 const goneNotice = 'This piece is no longer in your register.';
 
@@ -254,7 +254,7 @@ test('a piece removed in another window: the open page says so and writes nothin
   const notice = a.getByText(goneNotice, { exact: true });
   await expect(notice).toBeVisible();
   await expect(pieceHeading(a, name)).toHaveCount(0);
-  const noticePage = a.getByRole('region').filter({ has: notice });
+  const noticePage = pushedPages(a).filter({ has: notice });
   await expect(noticePage.getByRole('textbox', { name: 'NOTES' })).toHaveCount(0);
 
   // When the collector goes back from it.
