@@ -102,10 +102,11 @@ export const HighContrast = {
     await Preferences.setString(highContrastKey, choice);
   },
 
-  /** Back to the state of a fresh start; for tests. */
-  reset(): void {
+  /** Back to the state of a fresh start, as a new process has it; for tests. */
+  resetForTests(): void {
     started = undefined;
     hasChosen = false;
+    media = undefined;
     update({ choice: 'system', isSystemMore: false });
   },
 };

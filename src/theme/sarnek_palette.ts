@@ -31,19 +31,47 @@ export type Palette = { readonly [name in PaletteName]: string };
  */
 export const highContrastPalette: Palette = {
   ...designPalette,
-  gold: '#DCB366',
+  gold: '#D6A651',
   brass: '#C5A157',
   muted: '#B1A491',
   loss: '#DC929B',
   hairline: '#CA6D42',
 };
 
+/**
+ * Colours that draw lines and marks only when translucent (a parchment hairline, a page dot):
+ * in the high-contrast variant no lighter than this, for 3 : 1 on leather.
+ */
+export const highContrastLineOpacity: { readonly [name in PaletteName]?: number } = {
+  parchment: 0.6,
+};
+
+/** A hex alpha of two upper-case digits, for an opacity of 0..1. */
+export function alphaHex(opacity: number): string {
+  return Math.round(Math.min(1, Math.max(0, opacity)) * 255)
+    .toString(16)
+    .padStart(2, '0')
+    .toUpperCase();
+}
+
 /** The attribute on the document element that turns the high-contrast variant on. */
 export const contrastAttribute = 'data-contrast';
 export const moreContrast = 'more';
 
 const names = Object.keys(designPalette) as PaletteName[];
-const followed = names.filter((name) => designPalette[name] !== highContrastPalette[name]);
+const followed = names.filter(
+  (name) =>
+    designPalette[name] !== highContrastPalette[name] ||
+    highContrastLineOpacity[name] !== undefined,
+);
+
+/** The alpha suffix `alpha` (two hex digits, or none) becomes for `name` in the variant. */
+function highContrastAlpha(name: PaletteName, alpha: string): string {
+  const floor = highContrastLineOpacity[name];
+  if (alpha === '' || floor === undefined) return alpha;
+  const raised = alphaHex(floor);
+  return parseInt(alpha, 16) < parseInt(raised, 16) ? raised : alpha;
+}
 
 const propertyOf = (name: string) =>
   `--sarnek-${name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`;
@@ -79,11 +107,17 @@ function paletteSheet(): CSSStyleSheet | null {
 }
 
 function rulesFor(entries: [property: string, name: PaletteName, alpha: string][]): string {
-  const declare = (palette: Palette) =>
-    entries.map(([property, name, alpha]) => `${property}:${palette[name]}${alpha};`).join('');
+  const declare = (isMore: boolean) =>
+    entries
+      .map(([property, name, alpha]) =>
+        isMore
+          ? `${property}:${highContrastPalette[name]}${highContrastAlpha(name, alpha)};`
+          : `${property}:${designPalette[name]}${alpha};`,
+      )
+      .join('');
   return (
-    `:root{${declare(designPalette)}}\n` +
-    `:root[${contrastAttribute}="${moreContrast}"]{${declare(highContrastPalette)}}`
+    `:root{${declare(false)}}\n` +
+    `:root[${contrastAttribute}="${moreContrast}"]{${declare(true)}}`
   );
 }
 
@@ -92,10 +126,7 @@ paletteSheet();
 
 /** A palette colour at the given opacity (0..1), as CSS. */
 export function withOpacity(color: string, opacity: number): string {
-  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
-    .toString(16)
-    .padStart(2, '0')
-    .toUpperCase();
+  const alpha = alphaHex(opacity);
   const reference = references.get(color);
   if (reference === undefined || reference.alpha !== '') return `${color}${alpha}`;
   // A followed colour at an opacity is a custom property of its own, holding the same
@@ -139,5 +170,8 @@ export function paletteColor(name: PaletteName): string {
 export function concreteColor(color: string): string {
   const reference = references.get(color);
   if (reference === undefined) return color;
-  return `${activePalette()[reference.name]}${reference.alpha}`;
+  const { name, alpha } = reference;
+  return isMoreContrastApplied()
+    ? `${highContrastPalette[name]}${highContrastAlpha(name, alpha)}`
+    : `${designPalette[name]}${alpha}`;
 }
