@@ -29,12 +29,7 @@ import { HighContrast } from './theme/sarnek_contrast';
 import { SarnekErrorBoundary } from './theme/sarnek_error_boundary';
 import { lazyScreen } from './theme/sarnek_lazy_screen';
 import { SarnekTooltip } from './theme/sarnek_tooltip';
-import {
-  jostFamily,
-  SarnekPalette,
-  SarnekWordmark,
-  withOpacity,
-} from './theme/sarnek_theme';
+import { jostFamily, SarnekPalette, SarnekWordmark, withOpacity } from './theme/sarnek_theme';
 import { SarnekThemeProvider } from './theme/sarnek_theme_provider';
 import './theme/fonts.css';
 

@@ -79,21 +79,17 @@ export const HighContrast = {
     return started;
   },
 
-  subscribe(listener: () => void): () => void {
+  subscribe: (listener: () => void): (() => void) => {
     listeners.add(listener);
     return () => {
       listeners.delete(listener);
     };
   },
 
-  choice(): ContrastChoice {
-    return state.choice;
-  },
+  choice: (): ContrastChoice => state.choice,
 
   /** Whether the high-contrast palette is drawn now. */
-  isOn(): boolean {
-    return isHighContrast(state);
-  },
+  isOn: (): boolean => isHighContrast(state),
 
   /** Applies `choice` at once and keeps it; rejects when the store refused it. */
   async choose(choice: ContrastChoice): Promise<void> {

@@ -116,8 +116,7 @@ function rulesFor(entries: [property: string, name: PaletteName, alpha: string][
       )
       .join('');
   return (
-    `:root{${declare(false)}}\n` +
-    `:root[${contrastAttribute}="${moreContrast}"]{${declare(true)}}`
+    `:root{${declare(false)}}\n` + `:root[${contrastAttribute}="${moreContrast}"]{${declare(true)}}`
   );
 }
 

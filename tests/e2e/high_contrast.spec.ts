@@ -13,7 +13,8 @@ const rgb = (hex: string) => {
 /** The boxes' muted lead, as the shell draws it (the start page draws the same words). */
 const lead = (page: Page) =>
   page.locator('main').getByText('Tap a box to enter, manage items, add notes and memories.');
-const leadColour = (page: Page) => lead(page).evaluate((element) => getComputedStyle(element).color);
+const leadColour = (page: Page) =>
+  lead(page).evaluate((element) => getComputedStyle(element).color);
 const setting = (page: Page) => page.getByRole('group', { name: 'HIGH CONTRAST' });
 
 async function openAccount(page: Page) {
@@ -135,7 +136,9 @@ test.describe('every text reads at 4.5 : 1 in high contrast', () => {
     await expect(owned).toBeVisible();
     await expectNoContrastViolation(page, 'a box');
     await owned.getByRole('button', { name: 'Holo Audio Cyan 2' }).click();
-    await expect(page.getByRole('heading', { name: 'Holo Audio Cyan 2', exact: true })).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: 'Holo Audio Cyan 2', exact: true }),
+    ).toBeVisible();
     await expectNoContrastViolation(page, 'a piece');
   });
 
