@@ -27,7 +27,9 @@ export type Palette = { readonly [name in PaletteName]: string };
 
 /**
  * The same colours for a collector who needs more contrast: each raised one keeps its hue and
- * saturation and is lighter, just enough to clear leather, the lightest ground text sits on.
+ * saturation and is lighter, until it clears leather, the lightest ground it sits on: 4.5 : 1
+ * for text, 3 : 1 for the hairline. Gold cleared it already; it is raised a little, for the gold
+ * washes that gold text sits on.
  */
 export const highContrastPalette: Palette = {
   ...designPalette,
@@ -39,8 +41,8 @@ export const highContrastPalette: Palette = {
 };
 
 /**
- * Colours that draw lines and marks only when translucent (a parchment hairline, a page dot):
- * in the high-contrast variant no lighter than this, for 3 : 1 on leather.
+ * Colours that, translucent, draw only lines and marks (a parchment hairline, a page dot): in the
+ * high-contrast variant at this opacity at least, for 3 : 1 on leather.
  */
 export const highContrastLineOpacity: { readonly [name in PaletteName]?: number } = {
   parchment: 0.6,
