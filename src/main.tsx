@@ -14,7 +14,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import IconButton from '@mui/material/IconButton';
-import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -26,19 +25,16 @@ import { isFirstRun, OnboardingScreen } from './screens/onboarding';
 import type { Outcome } from './services/outcome';
 import { restoreJournalKey } from './services/storage_keys';
 import { sarnekClasses } from './theme/sarnek_classes';
+import { HighContrast } from './theme/sarnek_contrast';
 import { SarnekErrorBoundary } from './theme/sarnek_error_boundary';
 import { lazyScreen } from './theme/sarnek_lazy_screen';
 import { SarnekTooltip } from './theme/sarnek_tooltip';
-import {
-  jostFamily,
-  SarnekPalette,
-  SarnekTheme,
-  SarnekWordmark,
-  withOpacity,
-} from './theme/sarnek_theme';
+import { jostFamily, SarnekPalette, SarnekWordmark, withOpacity } from './theme/sarnek_theme';
+import { SarnekThemeProvider } from './theme/sarnek_theme_provider';
 import './theme/fonts.css';
 
-const theme = SarnekTheme.build();
+// The palette the collector keeps is known before the first screen is drawn.
+void HighContrast.start();
 
 const SarnekStorageScreen = lazyScreen(() => import('./screens/storage'), 'SarnekStorageScreen');
 const ScanScreen = lazyScreen(() => import('./screens/scan'), 'ScanScreen');
@@ -183,12 +179,12 @@ export function SarnekApp({ isFirstRun: knownAnswer }: SarnekAppProps = {}) {
     document.documentElement.lang = 'en-US';
   }, []);
   return (
-    <ThemeProvider theme={theme}>
+    <SarnekThemeProvider>
       <CssBaseline />
       <NavigationHost>
         <RootRouter knownAnswer={knownAnswer} />
       </NavigationHost>
-    </ThemeProvider>
+    </SarnekThemeProvider>
   );
 }
 

@@ -4,10 +4,10 @@ import { restoreSockets, useFakeSockets, type FakeSocket } from '../platform/fak
 import { onboardingSeenKey } from '../services/storage_keys';
 import { ExchangeFloorScreen } from './exchange_floor';
 import { SarnekApp } from '../main';
+import { SarnekPalette } from '../theme/sarnek_theme';
 
-const gold = 'rgb(212, 162, 74)';
-const muted = 'rgb(135, 120, 96)';
-const loss = 'rgb(178, 58, 72)';
+// As the screens name them: the page resolves them to the palette drawn (see sarnek_palette).
+const { gold, muted, loss } = SarnekPalette;
 
 let sockets: FakeSocket[];
 

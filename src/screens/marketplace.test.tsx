@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { Portfolio, type Asset } from '../services/portfolio';
 import { anAsset, storePieces } from '../services/test_fixtures';
 import { SarnekPalette } from '../theme/sarnek_theme';
+import { declaredStyle } from '../theme/test_declared_style';
 import { MarketplaceScreen } from './marketplace';
 
 /** Shows the marketplace over a stored collection (the first run's sample when absent). */
@@ -206,9 +207,9 @@ describe('MINE', () => {
 
     expect(page('MINE').getByText('2 of 5 listed')).toBeInTheDocument();
     const border = (line: string) => page('MINE').getByRole('article', { name: `Omega ${line}` });
-    expect(border('B')).toHaveStyle({ borderColor: SarnekPalette.gold });
-    expect(border('D')).toHaveStyle({ borderColor: SarnekPalette.gold });
-    expect(border('A')).toHaveStyle({ borderColor: SarnekPalette.hairline });
+    expect(declaredStyle(border('B'), 'border')).toBe(`1px solid ${SarnekPalette.gold}`);
+    expect(declaredStyle(border('D'), 'border')).toBe(`1px solid ${SarnekPalette.gold}`);
+    expect(declaredStyle(border('A'), 'border')).toBe(`1px solid ${SarnekPalette.hairline}`);
     expect(card('MINE', 'Omega B').getByRole('button', { name: 'LISTED' })).toBeInTheDocument();
 
     await user.click(card('MINE', 'Omega B').getByRole('button', { name: 'LISTED' }));

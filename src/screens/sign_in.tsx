@@ -9,6 +9,7 @@ import { remainingText } from '../services/format';
 import { waitlistEmailKey } from '../services/storage_keys';
 import { RemainingCount } from '../theme/sarnek_text';
 import { SarnekPalette, withOpacity } from '../theme/sarnek_theme';
+import { HighContrastSetting } from './high_contrast_section';
 import { YourDataSection } from './your_data_section';
 
 const saveFailed = 'Could not save your address. Try again.';
@@ -131,6 +132,7 @@ export function SignInScreen() {
             {message}
           </Box>
         )}
+        <HighContrastSetting />
         <YourDataSection />
         <Box sx={{ flex: 1, minHeight: 24 }} />
         <Box

@@ -28,3 +28,6 @@ export const valuesKey = 'sarnek_values_v1';
 
 /** "true" once the first photo kept has asked the browser to keep Sarnek's storage. */
 export const photoStorageAskedKey = 'sarnek_photo_storage_asked_v1';
+
+/** Whether the palette of raised contrast is drawn: "system" (the default), "on" or "off". */
+export const highContrastKey = 'sarnek_high_contrast_v1';

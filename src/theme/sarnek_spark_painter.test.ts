@@ -16,6 +16,7 @@ const look: SparkLook = {
 /** A canvas that keeps the line of every stroke drawn on it, as heights above `bottom`. */
 function recordingCanvas() {
   const strokes: number[][] = [];
+  const lineColours: unknown[] = [];
   let path: number[] = [];
   let bottom = 0;
   const context = {
@@ -25,7 +26,10 @@ function recordingCanvas() {
     closePath: () => undefined,
     clearRect: () => undefined,
     fill: () => undefined,
-    stroke: () => strokes.push(path.map((y) => Math.round((bottom - y) * 100) / 100)),
+    stroke: () => {
+      strokes.push(path.map((y) => Math.round((bottom - y) * 100) / 100));
+      lineColours.push(context.strokeStyle);
+    },
     createLinearGradient: () => ({ addColorStop: () => undefined }),
     fillStyle: '',
     strokeStyle: '',
@@ -40,6 +44,7 @@ function recordingCanvas() {
   return {
     canvas: canvas as unknown as HTMLCanvasElement,
     strokes,
+    lineColours,
     setBottom: (y: number) => (bottom = y),
   };
 }
@@ -118,5 +123,23 @@ describe('the spark painter', () => {
     frameAfter(16);
     painter.handle({ kind: 'move', id: 1, levels: [1, 1] });
     expect(strokes).toHaveLength(drawn);
+  });
+
+  it('draws a line again, where it is, in a new look', () => {
+    const { painter, frameAfter } = painterWithClock();
+    const { canvas, strokes, lineColours, setBottom } = recordingCanvas();
+    setBottom(105);
+    painter.handle({ kind: 'attach', id: 1, canvas, look });
+    painter.handle({ kind: 'size', id: 1, width: 210, height: 110, scale: 1 });
+    painter.handle({ kind: 'move', id: 1, levels: [0.2, 0.8] });
+    painter.handle({ kind: 'look', id: 1, look: { ...look, line: 'wheat' } });
+    expect(strokes.slice(-2)).toEqual([
+      [20, 80],
+      [20, 80],
+    ]);
+    expect(lineColours.slice(-2)).toEqual(['gold', 'wheat']);
+    painter.handle({ kind: 'move', id: 1, levels: [0, 0] });
+    frameAfter(sparkMoveMs);
+    expect(lineColours.at(-1)).toBe('wheat');
   });
 });

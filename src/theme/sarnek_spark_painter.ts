@@ -122,6 +122,7 @@ export type SparkMessage =
     }
   | { kind: 'size'; id: number; width: number; height: number; scale: number }
   | { kind: 'move'; id: number; levels: number[] }
+  | { kind: 'look'; id: number; look: SparkLook }
   | { kind: 'figures'; id: number; figures: Figures }
   | { kind: 'detach'; id: number };
 
@@ -165,6 +166,13 @@ export class SparkPainter {
         const line = this.lines.get(message.id);
         if (!line) return;
         line.resize(message.width, message.height, message.scale);
+        line.draw(this.now());
+        break;
+      }
+      case 'look': {
+        const line = this.lines.get(message.id);
+        if (!line) return;
+        line.look = message.look;
         line.draw(this.now());
         break;
       }
@@ -213,7 +221,7 @@ class PaintedLine {
   constructor(
     private readonly canvas: OffscreenCanvas | HTMLCanvasElement,
     private readonly context: SparkContext,
-    private readonly look: SparkLook,
+    public look: SparkLook,
   ) {}
 
   resize(width: number, height: number, scale: number): void {

@@ -122,3 +122,47 @@ describe("a row's figures on the page", () => {
     });
   });
 });
+
+describe('the canvases and the palette', () => {
+  it('are given plain colours, and drawn again when high contrast is turned on', async () => {
+    const { Sparkline, FigureCanvas } = await freshCanvases();
+    const { HighContrast } = await import('./sarnek_contrast');
+    const { designPalette, highContrastPalette, SarnekPalette } = await import('./sarnek_palette');
+    const line = Sparkline.on(canvasThatCanBeHandedOverOnce());
+    const figures = FigureCanvas.on(canvasThatCanBeHandedOverOnce(), { faces: [], lines: [] });
+    const texts = ['$12,000', 'arb +2.0%'];
+    figures.show({ texts, colours: [SarnekPalette.goldLight, SarnekPalette.muted] });
+    await taskOver();
+    const sent = () => RecordingWorker.sent.flatMap(({ batch }) => batch);
+    const gold = designPalette.gold;
+    expect(sent().find(({ kind }) => kind === 'attach')).toMatchObject({
+      look: { line: gold, fillTop: `${gold}47`, fillBottom: `${gold}00` },
+    });
+    expect(sent().find(({ kind }) => kind === 'figures')).toMatchObject({
+      figures: { texts, colours: [designPalette.goldLight, designPalette.muted] },
+    });
+
+    RecordingWorker.sent = [];
+    try {
+      await HighContrast.choose('on');
+      await taskOver();
+      const raised = highContrastPalette.gold;
+      expect(sent()).toEqual([
+        {
+          kind: 'look',
+          id: expect.any(Number),
+          look: expect.objectContaining({ line: raised, fillTop: `${raised}47` }),
+        },
+        {
+          kind: 'figures',
+          id: expect.any(Number),
+          figures: { texts, colours: [highContrastPalette.goldLight, highContrastPalette.muted] },
+        },
+      ]);
+    } finally {
+      line.release();
+      figures.release();
+      HighContrast.resetForTests();
+    }
+  });
+});

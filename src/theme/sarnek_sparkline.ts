@@ -6,15 +6,41 @@
  */
 import type { FigureLook, Figures } from './sarnek_figure_painter';
 import { SparkPainter, type SparkLook, type SparkMessage } from './sarnek_spark_painter';
-import { SarnekPalette, withOpacity } from './sarnek_theme';
+import { HighContrast } from './sarnek_contrast';
+import { concreteColor, SarnekPalette, withOpacity } from './sarnek_palette';
 
-const sparkLook: SparkLook = {
+const sparkColours = {
   line: SarnekPalette.gold,
-  lineWidth: 2.2,
   fillTop: withOpacity(SarnekPalette.gold, 0.28),
   fillBottom: withOpacity(SarnekPalette.gold, 0),
-  inset: 6,
 };
+
+/** The line's look in the palette drawn now: a canvas takes plain colours only. */
+function sparkLook(): SparkLook {
+  return {
+    line: concreteColor(sparkColours.line),
+    lineWidth: 2.2,
+    fillTop: concreteColor(sparkColours.fillTop),
+    fillBottom: concreteColor(sparkColours.fillBottom),
+    inset: 6,
+  };
+}
+
+/** The canvases on the page, drawn again in the other palette when it changes. */
+const shown = new Set<WorkerCanvas>();
+let followsPalette = false;
+
+function followPalette() {
+  if (followsPalette) return;
+  followsPalette = true;
+  let wasOn = HighContrast.isOn();
+  HighContrast.subscribe(() => {
+    const isOn = HighContrast.isOn();
+    if (isOn === wasOn) return;
+    wasOn = isOn;
+    for (const canvas of shown) canvas.repaint();
+  });
+}
 
 /**
  * A canvas the floor's worker draws on, where the browser can hand canvases over; otherwise the
@@ -41,6 +67,8 @@ abstract class WorkerCanvas {
     }
     drawer.isReleased = false;
     drawer.observe(canvas);
+    shown.add(drawer);
+    followPalette();
     return drawer;
   }
 
@@ -65,9 +93,14 @@ abstract class WorkerCanvas {
     this.observer = undefined;
     this.isReleased = true;
     setTimeout(() => {
-      if (this.isReleased) this.send({ kind: 'detach', id: this.id });
+      if (!this.isReleased) return;
+      shown.delete(this);
+      this.send({ kind: 'detach', id: this.id });
     });
   }
+
+  /** Draws the canvas again in the palette drawn now. */
+  abstract repaint(): void;
 
   private observe(canvas: HTMLCanvasElement): void {
     if (this.observer || typeof ResizeObserver === 'undefined') return;
@@ -98,9 +131,13 @@ export class Sparkline extends WorkerCanvas {
     super();
     const handed = WorkerCanvas.handOver(canvas);
     this.send(
-      { kind: 'attach', id: this.id, canvas: handed.canvas, look: sparkLook },
+      { kind: 'attach', id: this.id, canvas: handed.canvas, look: sparkLook() },
       handed.transfer,
     );
+  }
+
+  repaint(): void {
+    this.send({ kind: 'look', id: this.id, look: sparkLook() });
   }
 
   moveTo(levels: number[]): void {
@@ -121,8 +158,20 @@ export class FigureCanvas extends WorkerCanvas {
     this.send({ kind: 'attachFigures', id: this.id, canvas: handed.canvas, look }, handed.transfer);
   }
 
+  private figures: Figures | undefined;
+
+  /** Shows `figures`, whose colours may be any of the palette's. */
   show(figures: Figures): void {
-    this.send({ kind: 'figures', id: this.id, figures });
+    this.figures = figures;
+    this.send({
+      kind: 'figures',
+      id: this.id,
+      figures: { texts: figures.texts, colours: figures.colours.map(concreteColor) },
+    });
+  }
+
+  repaint(): void {
+    if (this.figures) this.show(this.figures);
   }
 }
 

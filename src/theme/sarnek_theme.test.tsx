@@ -1,7 +1,8 @@
 import Button from '@mui/material/Button';
 import { ThemeProvider } from '@mui/material/styles';
 import { render, screen } from '@testing-library/react';
-import { SarnekDivider, SarnekPalette, SarnekTheme } from './sarnek_theme';
+import { designPalette, SarnekDivider, SarnekPalette, SarnekTheme } from './sarnek_theme';
+import { declaredStyle } from './test_declared_style';
 
 describe('text styles', () => {
   it('label with only a size is Jost, 2.0 tracking, muted, and leaves the weight alone', () => {
@@ -60,11 +61,11 @@ describe('the app theme', () => {
   it('is dark on oxblood with gold primary and cream text in Jost', () => {
     const theme = SarnekTheme.build();
     expect(theme.palette.mode).toBe('dark');
-    expect(theme.palette.primary.main).toBe(SarnekPalette.gold);
-    expect(theme.palette.secondary.main).toBe(SarnekPalette.goldLight);
-    expect(theme.palette.background.default).toBe(SarnekPalette.oxblood);
-    expect(theme.palette.background.paper).toBe(SarnekPalette.leather);
-    expect(theme.palette.text.primary).toBe(SarnekPalette.cream);
+    expect(theme.palette.primary.main).toBe(designPalette.gold);
+    expect(theme.palette.secondary.main).toBe(designPalette.goldLight);
+    expect(theme.palette.background.default).toBe(designPalette.oxblood);
+    expect(theme.palette.background.paper).toBe(designPalette.leather);
+    expect(theme.palette.text.primary).toBe(designPalette.cream);
     expect(theme.typography.fontFamily).toContain('Jost');
   });
 });
@@ -86,7 +87,6 @@ describe('the button variants', () => {
       variant: 'parchment',
       look: {
         color: SarnekPalette.parchment,
-        border: `1px solid ${SarnekPalette.hairline}`,
         letterSpacing: '1.5px',
         borderRadius: '4px',
         padding: '12px 15px',
@@ -100,7 +100,11 @@ describe('the button variants', () => {
           <Button variant={variant}>GO</Button>
         </ThemeProvider>,
       );
-      expect(screen.getByRole('button', { name: 'GO' })).toHaveStyle(look);
+      const button = screen.getByRole('button', { name: 'GO' });
+      expect(button).toHaveStyle(look);
+      if (variant === 'parchment') {
+        expect(declaredStyle(button, 'border')).toBe(`1px solid ${SarnekPalette.hairline}`);
+      }
     },
   );
 });

@@ -8,31 +8,20 @@ import Box from '@mui/material/Box';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { sarnekClasses } from './sarnek_classes';
+import { designPalette, SarnekPalette, type Palette } from './sarnek_palette';
 
-export const SarnekPalette = {
-  gold: '#D4A24A',
-  goldLight: '#E0B05D',
-  brass: '#A8843A',
-  oxblood: '#4A0E14',
-  oxbloodDeep: '#3A0A10',
-  leather: '#5C2E1B',
-  hairline: '#3D1F11',
-  cream: '#EFE0CC',
-  parchment: '#C9B69A',
-  muted: '#877860',
-  ink: '#0A0A0A',
-  loss: '#B23A48',
-} as const;
+export {
+  activePalette,
+  designPalette,
+  highContrastPalette,
+  paletteColor,
+  SarnekPalette,
+  withOpacity,
+} from './sarnek_palette';
+export type { Palette, PaletteName } from './sarnek_palette';
 
-export type SarnekColor = (typeof SarnekPalette)[keyof typeof SarnekPalette];
-
-/** A palette colour at the given opacity (0..1), as CSS. */
-export function withOpacity(color: string, opacity: number): string {
-  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${color}${alpha.toUpperCase()}`;
-}
+/** Any colour of the palette, as CSS. */
+export type SarnekColor = string;
 
 export const jostFamily = "'Jost', system-ui, sans-serif";
 export const playfairFamily = "'Playfair Display', Georgia, serif";
@@ -67,19 +56,24 @@ function hairlineLayer(color: string, inset: number) {
 }
 
 export const SarnekTheme = {
-  build(): Theme {
+  /**
+   * The MUI theme over `palette`, the design's unless told. MUI works shades out of its colours,
+   * so it is given each variant's plain values; what it only passes on to CSS follows the
+   * variant drawn.
+   */
+  build(palette: Palette = designPalette): Theme {
     const p = SarnekPalette;
     return createTheme({
       palette: {
         mode: 'dark',
-        primary: { main: p.gold, contrastText: p.ink },
-        secondary: { main: p.goldLight, contrastText: p.ink },
-        background: { default: p.oxblood, paper: p.leather },
-        text: { primary: p.cream },
+        primary: { main: palette.gold, contrastText: palette.ink },
+        secondary: { main: palette.goldLight, contrastText: palette.ink },
+        background: { default: palette.oxblood, paper: palette.leather },
+        text: { primary: palette.cream },
       },
       typography: {
         fontFamily: jostFamily,
-        allVariants: { color: p.cream },
+        allVariants: { color: palette.cream },
         button: { textTransform: 'none' },
       },
       components: {

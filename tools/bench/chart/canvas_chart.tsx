@@ -8,7 +8,7 @@ import {
   timeFraction,
   type ValueChartProps,
 } from '../../../src/screens/value_chart';
-import { SarnekPalette } from '../../../src/theme/sarnek_theme';
+import { paletteColor } from '../../../src/theme/sarnek_theme';
 
 const height = 120;
 
@@ -41,7 +41,7 @@ export function CanvasChart({ points, shape }: ValueChartProps) {
       if (shape === 'step') context.lineTo(x(index), y(kept[k - 1]!));
       context.lineTo(x(index), y(index));
     }
-    context.strokeStyle = SarnekPalette.gold;
+    context.strokeStyle = paletteColor('gold');
     context.lineWidth = 2 * scale;
     context.lineJoin = 'round';
     context.stroke();

@@ -6,7 +6,7 @@ import { useLayoutEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { timeFraction, type ValueChartProps } from '../../../src/screens/value_chart';
-import { SarnekPalette } from '../../../src/theme/sarnek_theme';
+import { paletteColor } from '../../../src/theme/sarnek_theme';
 
 export function UplotChart({ points, shape }: ValueChartProps) {
   const box = useRef<HTMLDivElement>(null);
@@ -39,7 +39,7 @@ export function UplotChart({ points, shape }: ValueChartProps) {
         series: [
           {},
           {
-            stroke: SarnekPalette.gold,
+            stroke: paletteColor('gold'),
             width: 2,
             points: { show: false },
             ...(shape === 'step' ? { paths: uPlot.paths.stepped!({ align: 1 }) } : {}),
