@@ -147,8 +147,8 @@ export function SarnekVirtualList<T extends object>({
     const item = itemOf(event.target);
     if (item !== null && item !== focused) setFocused(item);
   };
-  // Focus gone elsewhere in the page lets the item go; focus gone nowhere (the window left, a
-  // page pushed over this one) keeps it, so that it is there to come back to.
+  // Focus moved elsewhere in the page lets the item go; focus lost to nothing (the window left
+  // for another app) keeps it, so that it is there when the collector comes back.
   const onBlur = (event: FocusEvent) => {
     if (event.relatedTarget !== null && itemOf(event.relatedTarget) === null) setFocused(null);
   };
