@@ -152,22 +152,28 @@ test('two Tab laps through a box of 40 pieces visit every card in the order show
   const drawn = await page.getByRole('button', { name: /^Maker No \d+/ }).count();
   expect(drawn).toBeLessThan(owned + watched);
 
-  // The piece each Tab lands on, by its number; null for any other control.
-  const visits: number[] = [];
-  for (let press = 0; visits.length < 2 * (owned + watched) && press < 400; press++) {
-    await page.keyboard.press('Tab');
-    const piece = await page.evaluate(() => {
-      const card = document.activeElement?.closest('main section button');
-      const number = card?.textContent?.match(/^Maker No (\d+)/)?.[1];
-      return number === undefined ? null : Number(number);
-    });
-    if (piece !== null) {
-      visits.push(piece);
-      // The card with the focus is the one a sighted collector sees it on.
-      await expect(page.locator(':focus')).toBeInViewport();
+  // The pieces the key lands on, by their numbers, over `laps` laps; other controls are passed.
+  const walk = async (key: string, laps: number) => {
+    const visits: number[] = [];
+    for (let press = 0; visits.length < laps * (owned + watched) && press < 400; press++) {
+      await page.keyboard.press(key);
+      const piece = await page.evaluate(() => {
+        const card = document.activeElement?.closest('main section button');
+        const number = card?.textContent?.match(/^Maker No (\d+)/)?.[1];
+        return number === undefined ? null : Number(number);
+      });
+      if (piece !== null) {
+        visits.push(piece);
+        // The card with the focus is the one a sighted collector sees it on.
+        await expect(page.locator(':focus')).toBeInViewport();
+      }
     }
-  }
+    return visits;
+  };
 
   const inOrder = Array.from({ length: owned + watched }, (_, i) => i);
-  expect(visits).toEqual([...inOrder, ...inOrder]);
+  expect(await walk('Tab', 2)).toEqual([...inOrder, ...inOrder]);
+  // And back from the last card: Shift+Tab walks them all the other way, and round to the last.
+  const backwards = [...inOrder].reverse();
+  expect(await walk('Shift+Tab', 1)).toEqual([...backwards.slice(1), backwards[0]]);
 });
