@@ -32,7 +32,26 @@ async function showWatchBox(items: Asset[]) {
   );
 }
 
-const card = (name: string) => screen.getByRole('button', { name });
+/** A piece's card: named by all it shows, the piece's name first. */
+const card = (name: string) =>
+  screen.getByRole('button', { name: (shown) => shown.startsWith(name) });
+
+/** The texts drawn inside `element` for the eye (not those kept from a screen reader). */
+function textsShown(element: Element): string[] {
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  const texts: string[] = [];
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    const text = node.textContent?.trim() ?? '';
+    if (text !== '' && node.parentElement?.closest('[aria-hidden="true"]') === null) {
+      texts.push(text);
+    }
+  }
+  return texts;
+}
+
+/** A name that starts with `text` as a whole word. */
+const startsWithWord = (text: string) =>
+  new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\w])`);
 
 beforeEach(() => resetNavigationForTests());
 
@@ -71,11 +90,9 @@ describe('the box header and sections', () => {
     expect(screen.getByLabelText('Fill')).toHaveTextContent('9 / 8');
     const ownedSection = screen.getByRole('region', { name: 'Owned' });
     expect(within(ownedSection).getByText('OWNED · 9')).toBeInTheDocument();
-    expect(
-      within(ownedSection)
-        .getAllByRole('button')
-        .map((b) => b.getAttribute('aria-label')),
-    ).toEqual(owned.map((a) => a.name));
+    const cards = within(ownedSection).getAllByRole('button');
+    expect(cards).toHaveLength(owned.length);
+    cards.forEach((shown, i) => expect(shown).toHaveAccessibleName(startsWithWord(owned[i]!.name)));
     expect(screen.queryByText('Tudor Sold')).not.toBeInTheDocument();
   });
 
@@ -111,6 +128,25 @@ describe('a piece card', () => {
     async ({ price, cost, text, color }) => {
       await showWatchBox([anAsset({ brand: 'Omega', line: 'Speedmaster', price, cost })]);
       expect(within(card('Omega Speedmaster')).getByText(text)).toHaveStyle({ color });
+    },
+  );
+
+  it.each([
+    { name: 'an owned piece', piece: { line: 'Speedmaster', notes: 'Papers', cost: 4000 } },
+    { name: 'a watched piece', piece: { line: 'Daytona', status: 'watchlist' as const } },
+    {
+      name: 'one with memories',
+      piece: { line: 'Seamaster', memories: [aMemory(), aMemory()], cost: 0 },
+    },
+  ] satisfies { name: string; piece: Partial<AssetFields> }[])(
+    'is named, for $name, by everything it shows, its name first',
+    async ({ piece }) => {
+      await showWatchBox([anAsset({ brand: 'Omega', price: 5200, ...piece })]);
+      const shown = card(`Omega ${piece.line}`);
+      const texts = textsShown(shown);
+      expect(texts.length).toBeGreaterThan(2);
+      expect(shown).toHaveAccessibleName(startsWithWord(`Omega ${piece.line}`));
+      for (const text of texts) expect(shown).toHaveAccessibleName(expect.stringContaining(text));
     },
   );
 

@@ -216,9 +216,9 @@ const ItemCard = memo(function ItemCard({ asset, watching = false, onOpen }: Ite
   const marker = SarnekTheme.label(9, { color: SarnekPalette.parchment, spacing: 0.5 });
 
   return (
+    // Named by all it shows, the name first: its value and gain are read out as they are seen.
     <ButtonBase
       onClick={() => onOpen(asset.id)}
-      aria-label={name}
       sx={{
         width: '100%',
         display: 'flex',
@@ -264,6 +264,9 @@ const ItemCard = memo(function ItemCard({ asset, watching = false, onOpen }: Ite
               component="span"
               sx={{
                 ...SarnekTheme.label(8, { color: SarnekPalette.parchment, spacing: 1 }),
+                // As the flex row lays it out anyway; said outright, every reader of the card's
+                // name takes the badge for a word of its own, not the end of the piece's name.
+                display: 'inline-block',
                 flex: 'none',
                 px: 0.75,
                 py: 0.25,

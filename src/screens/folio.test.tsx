@@ -123,6 +123,17 @@ describe('Folio', () => {
     );
   });
 
+  it('holds each category, its share meter with it, in a list item of its own', async () => {
+    await showFolio();
+
+    const list = screen.getByRole('list', { name: 'By category' });
+    const items = within(list).getAllByRole('listitem');
+    expect([...list.children]).toEqual(items);
+    expect(items.map((item) => within(item).getByRole('meter').getAttribute('aria-label'))).toEqual(
+      ['TIMEPIECES share', 'CIGARS share', 'AUTOS share', 'AUDIO share'],
+    );
+  });
+
   it('follows the collection while it is shown', async () => {
     await showFolio([]);
 

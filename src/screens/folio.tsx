@@ -183,59 +183,62 @@ function CategoryBar({
   const fill = total > 0 ? Math.min(1, Math.max(0, value / total)) : 0;
 
   return (
-    <SarnekTile ground="oxbloodDeep" sx={{ px: 1.5, py: 1.25 }}>
-      <Box role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box component="span" aria-hidden sx={{ fontSize: 16, lineHeight: 1 }}>
-          {kind.emo}
+    // The whole tile is the list item, its share meter with it: a list holds list items only.
+    <div role="listitem">
+      <SarnekTile ground="oxbloodDeep" sx={{ px: 1.5, py: 1.25 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box component="span" aria-hidden sx={{ fontSize: 16, lineHeight: 1 }}>
+            {kind.emo}
+          </Box>
+          <Box
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              ...SarnekTheme.label(11, { color: SarnekPalette.cream, spacing: 2.4 }),
+            }}
+          >
+            {kind.label}
+          </Box>
+          <Box sx={SarnekTheme.label(10, { spacing: 1.5 })}>{`${count} held`}</Box>
+          <Box sx={SarnekTheme.price(15, { color: SarnekPalette.goldLight })}>
+            {dollarsGrouped(value)}
+          </Box>
+          <Box
+            sx={{
+              width: 44,
+              flex: 'none',
+              textAlign: 'right',
+              ...SarnekTheme.label(11, { color: SarnekPalette.gold, spacing: 1 }),
+            }}
+          >
+            {sharePercent(value, total)}
+          </Box>
         </Box>
         <Box
+          role="meter"
+          aria-label={`${kind.label} share`}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(fill * 100)}
           sx={{
-            flex: 1,
-            minWidth: 0,
-            ...SarnekTheme.label(11, { color: SarnekPalette.cream, spacing: 2.4 }),
-          }}
-        >
-          {kind.label}
-        </Box>
-        <Box sx={SarnekTheme.label(10, { spacing: 1.5 })}>{`${count} held`}</Box>
-        <Box sx={SarnekTheme.price(15, { color: SarnekPalette.goldLight })}>
-          {dollarsGrouped(value)}
-        </Box>
-        <Box
-          sx={{
-            width: 44,
-            flex: 'none',
-            textAlign: 'right',
-            ...SarnekTheme.label(11, { color: SarnekPalette.gold, spacing: 1 }),
-          }}
-        >
-          {sharePercent(value, total)}
-        </Box>
-      </Box>
-      <Box
-        role="meter"
-        aria-label={`${kind.label} share`}
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={Math.round(fill * 100)}
-        sx={{
-          mt: 1,
-          height: '3px',
-          borderRadius: '2px',
-          bgcolor: SarnekPalette.hairline,
-          overflow: 'hidden',
-        }}
-      >
-        <Box
-          sx={{
-            height: '100%',
-            width: `${fill * 100}%`,
+            mt: 1,
+            height: '3px',
             borderRadius: '2px',
-            bgcolor: SarnekPalette.gold,
+            bgcolor: SarnekPalette.hairline,
+            overflow: 'hidden',
           }}
-        />
-      </Box>
-    </SarnekTile>
+        >
+          <Box
+            sx={{
+              height: '100%',
+              width: `${fill * 100}%`,
+              borderRadius: '2px',
+              bgcolor: SarnekPalette.gold,
+            }}
+          />
+        </Box>
+      </SarnekTile>
+    </div>
   );
 }
 

@@ -22,12 +22,17 @@ const cards = (name: 'BROWSE' | 'MINE' | 'SAVED') =>
     .map((card) => card.getAttribute('aria-label'));
 const card = (name: 'BROWSE' | 'MINE' | 'SAVED', title: string) =>
   within(page(name).getByRole('article', { name: title }));
+/** Picks a tab; only its page is within reach then. */
+const goTo = (user: ReturnType<typeof userEvent.setup>, name: 'BROWSE' | 'MINE' | 'SAVED') =>
+  user.click(screen.getByRole('tab', { name }));
 const countLine = () => page('BROWSE').getByRole('status');
 const radius = () => screen.getByRole('slider', { name: 'WITHIN' });
 const setRadius = (miles: number) =>
   act(() => {
     fireEvent.change(radius(), { target: { value: String(miles) } });
   });
+
+const tabNames = ['BROWSE', 'MINE', 'SAVED'] as const;
 
 const everyListing = [
   'Rolex GMT-Master II',
@@ -172,7 +177,8 @@ describe('MINE', () => {
   ] satisfies { name: string; pieces: Asset[] }[])(
     'with $name has nothing to list',
     async ({ pieces }) => {
-      await showMarketplace(pieces);
+      const user = await showMarketplace(pieces);
+      await goTo(user, 'MINE');
 
       expect(page('MINE').getByRole('heading', { name: 'NOTHING TO LIST' })).toBeInTheDocument();
       expect(
@@ -185,11 +191,12 @@ describe('MINE', () => {
   );
 
   it('lists the owned pieces in collection order, never the watched ones', async () => {
-    await showMarketplace([
+    const user = await showMarketplace([
       anAsset({ brand: 'Tudor', line: 'Black Bay', price: 3900.5 }),
       anAsset({ brand: 'Rolex', line: 'Daytona', status: 'watchlist' }),
       anAsset({ type: 'audio', brand: 'Linn', line: 'Klimax' }),
     ]);
+    await goTo(user, 'MINE');
 
     expect(cards('MINE')).toEqual(['Tudor Black Bay', 'Linn Klimax']);
     expect(card('MINE', 'Tudor Black Bay').getByText('Market $3,901')).toBeInTheDocument();
@@ -201,6 +208,7 @@ describe('MINE', () => {
   it('marks listed pieces in gold and counts them', async () => {
     const pieces = ['A', 'B', 'C', 'D', 'E'].map((line) => anAsset({ brand: 'Omega', line }));
     const user = await showMarketplace(pieces);
+    await goTo(user, 'MINE');
 
     await user.click(card('MINE', 'Omega B').getByRole('button', { name: 'LIST' }));
     await user.click(card('MINE', 'Omega D').getByRole('button', { name: 'LIST' }));
@@ -223,17 +231,23 @@ describe('MINE', () => {
     const field = screen.getByRole('textbox', { name: 'ZIP or city' });
     const intro = () => page('MINE').getByText(/^Tap LIST to put an item up for sale near /);
 
+    await goTo(user, 'MINE');
     expect(intro()).toHaveTextContent(/^Tap LIST to put an item up for sale near 30114\.$/);
+    await goTo(user, 'BROWSE');
     await user.clear(field);
+    await goTo(user, 'MINE');
     expect(intro()).toHaveTextContent(/^Tap LIST to put an item up for sale near you\.$/);
+    await goTo(user, 'BROWSE');
     await user.type(field, 'Marietta, GA');
+    await goTo(user, 'MINE');
     expect(intro()).toHaveTextContent(/^Tap LIST to put an item up for sale near Marietta, GA\.$/);
   });
 });
 
 describe('SAVED', () => {
   it('starts empty', async () => {
-    await showMarketplace([]);
+    const user = await showMarketplace([]);
+    await goTo(user, 'SAVED');
 
     expect(page('SAVED').getByRole('heading', { name: 'NOTHING SAVED YET' })).toBeInTheDocument();
     expect(
@@ -245,7 +259,9 @@ describe('SAVED', () => {
     const user = await showMarketplace([]);
 
     await user.click(card('BROWSE', 'Wilson Sabrina X').getByRole('button', { name: 'SAVE' }));
+    await goTo(user, 'SAVED');
     expect(page('SAVED').getByText(/^1 saved listing$/)).toBeInTheDocument();
+    await goTo(user, 'BROWSE');
     await user.click(card('BROWSE', 'Porsche 911 Carrera S').getByRole('button', { name: 'SAVE' }));
     expect(
       card('BROWSE', 'Porsche 911 Carrera S').getByRole('button', { name: 'SAVED' }),
@@ -254,6 +270,7 @@ describe('SAVED', () => {
     await user.click(page('BROWSE').getByRole('button', { name: /TIMEPIECES$/ }));
 
     expect(cards('BROWSE')).toEqual(['Rolex GMT-Master II']);
+    await goTo(user, 'SAVED');
     expect(page('SAVED').getByText(/^2 saved listings$/)).toBeInTheDocument();
     expect(cards('SAVED')).toEqual(['Porsche 911 Carrera S', 'Wilson Sabrina X']);
     expect(
@@ -264,11 +281,13 @@ describe('SAVED', () => {
   it('drops a listing at once when its pill is tapped there, and BROWSE follows', async () => {
     const user = await showMarketplace([]);
     await user.click(card('BROWSE', 'Magico A3').getByRole('button', { name: 'SAVE' }));
+    await goTo(user, 'SAVED');
 
     await user.click(card('SAVED', 'Magico A3').getByRole('button', { name: 'SAVED' }));
 
     expect(cards('SAVED')).toEqual([]);
     expect(page('SAVED').getByRole('heading', { name: 'NOTHING SAVED YET' })).toBeInTheDocument();
+    await goTo(user, 'BROWSE');
     expect(card('BROWSE', 'Magico A3').getByRole('button', { name: 'SAVE' })).toBeInTheDocument();
   });
 });
@@ -287,6 +306,24 @@ describe('the tabs', () => {
 
     expect(countLine()).toHaveTextContent(/^\d+ listings within 40 mi$/);
     expect(card('BROWSE', 'IWC Big Pilot').getByRole('button', { name: 'SAVED' })).toBeVisible();
+    await goTo(user, 'MINE');
     expect(page('MINE').getByText('1 of 1 listed')).toBeInTheDocument();
   });
+
+  it.each(['BROWSE', 'MINE', 'SAVED'] as const)(
+    'with %s picked, leave the other pages out of reach',
+    async (name) => {
+      const user = await showMarketplace([anAsset()]);
+
+      await goTo(user, name);
+
+      expect(screen.getAllByRole('tabpanel').map((panel) => panel.id)).toEqual([
+        `market-page-${tabNames.indexOf(name)}`,
+      ]);
+      // Nothing on a page out of view takes the focus, the ZIP field least of all.
+      expect(screen.getByRole('textbox', { hidden: true }).closest('[inert]') === null).toBe(
+        name === 'BROWSE',
+      );
+    },
+  );
 });

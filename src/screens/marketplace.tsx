@@ -235,7 +235,14 @@ export function MarketplaceScreen() {
         idPrefix="market"
       />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <SarnekPager ref={pager} onPageChange={setTab} label="Marketplace pages">
+        <SarnekPager
+          ref={pager}
+          onPageChange={setTab}
+          // As on the storage screen: Tab must not wander into a page out of view, which would
+          // scroll the pager back to it.
+          hidesPagesOutOfView
+          label="Marketplace pages"
+        >
           <Page index={0}>
             {buildBrowse({
               location,

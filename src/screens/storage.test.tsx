@@ -16,7 +16,23 @@ async function showStorage(stored: Asset[]) {
   await screen.findByRole('heading', { name: 'The Sarnek' });
 }
 
-const box = (title: string) => within(screen.getByRole('button', { name: title }));
+/** A box's button: named by all it shows, the box's title first. */
+const boxButton = (title: string) =>
+  screen.getByRole('button', { name: (shown) => shown.startsWith(`${title} `) });
+const box = (title: string) => within(boxButton(title));
+
+/** The texts drawn inside `element` for the eye (not those kept from a screen reader). */
+function textsShown(element: Element): string[] {
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  const texts: string[] = [];
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    const text = node.textContent?.trim() ?? '';
+    if (text !== '' && node.parentElement?.closest('[aria-hidden="true"]') === null) {
+      texts.push(text);
+    }
+  }
+  return texts;
+}
 
 beforeEach(() => resetNavigationForTests());
 
@@ -73,9 +89,26 @@ describe('the boxes tab', () => {
     ).toBeInTheDocument();
   });
 
+  it.each(['Primary Watch Box', 'Casa Velato Humidor', 'The Garage', 'Audio Rack'])(
+    'names the %s by everything it shows: fill, readings and pieces',
+    async (title) => {
+      await showStorage([
+        anAsset({ brand: 'Omega', line: 'W0' }),
+        anAsset({ type: 'car', brand: 'Mazda', line: 'MX-5', ref: '1999 · NB1' }),
+        anAsset({ type: 'cigar', brand: 'Cohiba', line: 'Behike', status: 'watchlist' }),
+      ]);
+      const shown = boxButton(title);
+      const texts = textsShown(shown);
+      // The title, the subtitle, the fill and two readings at the least.
+      expect(texts.length).toBeGreaterThan(8);
+      expect(texts[0]).toBe(title);
+      for (const text of texts) expect(shown).toHaveAccessibleName(expect.stringContaining(text));
+    },
+  );
+
   it('opens a box and redraws its figures when the box page closes', async () => {
     await showStorage([anAsset({ brand: 'Omega', line: 'W0' })]);
-    await userEvent.click(screen.getByRole('button', { name: 'Primary Watch Box' }));
+    await userEvent.click(boxButton('Primary Watch Box'));
     // The box page is a chunk of its own, fetched (here: compiled) on this first tap.
     await screen.findByRole('heading', { name: 'Primary Watch Box' }, { timeout: 5000 });
 
@@ -105,7 +138,9 @@ describe('when the collection cannot be read', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Could not read your collection. Pull down to try again.',
     );
-    expect(screen.queryByRole('button', { name: 'Primary Watch Box' })).not.toBeInTheDocument();
+    expect(
+      screen.queryByRole('button', { name: (shown) => shown.startsWith('Primary Watch Box') }),
+    ).not.toBeInTheDocument();
     expect(screen.queryByText(/NOTHING YET/)).not.toBeInTheDocument();
   });
 });

@@ -294,9 +294,10 @@ const StorageBox = memo(function StorageBox({
   };
 
   return (
+    // Named by all it shows, the title first: a screen reader reads the fill and the readings
+    // a sighted collector sees on the box.
     <ButtonBase
       onClick={openBox}
-      aria-label={box.title}
       sx={{
         display: 'block',
         width: '100%',

@@ -43,6 +43,19 @@ describe('the pager', () => {
     },
   );
 
+  it.each([0, 300])(
+    'sent to a page with no width to move across (%i ms), rests on it at once',
+    (durationMs) => {
+      const pager = showPager(['always', 'keepAlive'], true);
+
+      act(() => pager.current?.animateTo(1, durationMs));
+
+      expect(screen.getByRole('button', { name: 'second' })).toBeInTheDocument();
+      expect(screen.queryByRole('button', { name: 'first' })).not.toBeInTheDocument();
+      expect(screen.getByText('first').closest('[inert]')).not.toBeNull();
+    },
+  );
+
   it('makes a kept page ahead of its first showing when asked to', async () => {
     const pager = showPager(['always', 'keepAlive'], true);
     expect(screen.queryByText('second')).not.toBeInTheDocument();

@@ -96,6 +96,15 @@ export function SarnekPager({
         if (!el) return;
         if (animation.current !== null) cancelAnimationFrame(animation.current);
         animation.current = null;
+        // With no width to move across (no layout, as in jsdom) there is no scroll to report
+        // where the pager is: it is at once on the page it was sent to.
+        if (el.clientWidth === 0) {
+          reported.current = index;
+          setInView([index]);
+          setRestsOn(index);
+          setCreated((pages) => (pages.has(index) ? pages : new Set([...pages, index])));
+          return;
+        }
         const jump = () => {
           el.style.scrollSnapType = '';
           el.scrollLeft = index * el.clientWidth;

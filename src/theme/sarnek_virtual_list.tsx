@@ -5,16 +5,30 @@
  * scroll element, each finding its own place in it. Items may differ in height; each is measured
  * once drawn.
  *
+ * The keyboard walks the items in the order they are shown, lap after lap: the first and the last
+ * item are always drawn, so that Tab into the list from above (or Shift+Tab from below) lands on
+ * the end it comes from wherever the page is scrolled, and the item holding the focus is drawn with
+ * its neighbours, so that the next Tab finds the next item however far it is from the view. The
+ * focused item stays drawn while the page scrolls away from it.
+ *
  * Where there is no layout to measure against (a scroll element of no size, as in jsdom), every
  * item is drawn in order.
  */
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
+  defaultRangeExtractor,
+  useVirtualizer,
+  type Range,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+import {
+  useCallback,
   useEffect,
+  useMemo,
   useImperativeHandle,
   useRef,
   useState,
   type CSSProperties,
+  type FocusEvent,
   type ReactNode,
   type Ref,
   type RefObject,
@@ -68,6 +82,16 @@ export function SarnekVirtualList<T extends object>({
 }: SarnekVirtualListProps<T>) {
   const list = useRef<HTMLElement | null>(null);
   const { offset, hasLayout } = usePlaceIn(scroller, list, items);
+  // The item the focus is in, by the item itself: items before it may come and go meanwhile.
+  const [focused, setFocused] = useState<T | null>(null);
+  const focusedIndex = useMemo(
+    () => (focused === null ? -1 : items.indexOf(focused)),
+    [items, focused],
+  );
+  const rangeExtractor = useCallback(
+    (range: Range) => withKeyboardReach(defaultRangeExtractor(range), range.count, focusedIndex),
+    [focusedIndex],
+  );
   // The virtualizer's functions change as the list scrolls, so the compiler leaves this list to
   // plain React; nothing it returns is handed to memoized children.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -80,6 +104,7 @@ export function SarnekVirtualList<T extends object>({
     overscan,
     scrollMargin: offset,
     measureElement: measuredHeight,
+    rangeExtractor,
     // Before its scroll element is measured, the list takes the window for it, so that the first
     // draw already holds the first items rather than waiting for a second.
     initialRect: initialRect(),
@@ -113,10 +138,27 @@ export function SarnekVirtualList<T extends object>({
     );
   }
 
+  const itemOf = (target: EventTarget | null): T | null => {
+    const element = target instanceof Element ? target.closest('[data-index]') : null;
+    if (!element || element.parentElement !== list.current) return null;
+    return items[Number(element.getAttribute('data-index'))] ?? null;
+  };
+  const onFocus = (event: FocusEvent) => {
+    const item = itemOf(event.target);
+    if (item !== null && item !== focused) setFocused(item);
+  };
+  // Focus moved elsewhere in the page lets the item go; focus lost to nothing (the window left
+  // for another app) keeps it, so that it is there when the collector comes back.
+  const onBlur = (event: FocusEvent) => {
+    if (event.relatedTarget !== null && itemOf(event.relatedTarget) === null) setFocused(null);
+  };
+
   const margin = virtualizer.options.scrollMargin;
   return (
     <List
       ref={setList}
+      onFocus={onFocus}
+      onBlur={onBlur}
       style={{ ...bare, position: 'relative', height: virtualizer.getTotalSize() }}
     >
       {virtualizer.getVirtualItems().map((row) => (
@@ -133,6 +175,27 @@ export function SarnekVirtualList<T extends object>({
       ))}
     </List>
   );
+}
+
+/**
+ * The items to draw: those in and around the view (`shown`, in order), the first and the last,
+ * and the focused one with its neighbours. In order, for the page's order is the focus order.
+ */
+export function withKeyboardReach(
+  shown: readonly number[],
+  count: number,
+  focusedIndex: number,
+): number[] {
+  if (count === 0) return [];
+  const drawn = new Set(shown);
+  drawn.add(0);
+  drawn.add(count - 1);
+  if (focusedIndex >= 0 && focusedIndex < count) {
+    for (const index of [focusedIndex - 1, focusedIndex, focusedIndex + 1]) {
+      if (index >= 0 && index < count) drawn.add(index);
+    }
+  }
+  return [...drawn].sort((a, b) => a - b);
 }
 
 /**

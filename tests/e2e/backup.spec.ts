@@ -84,7 +84,9 @@ async function fileAWatch(page: Page) {
   await page.getByRole('textbox', { name: 'BRAND' }).fill('Rolex');
   await page.getByRole('textbox', { name: 'MODEL' }).fill('Submariner');
   await page.getByRole('button', { name: 'SAVE TO SARNEK' }).click();
-  await expect(page.getByRole('button', { name: 'Rolex Submariner' })).toBeVisible();
+  await expect(
+    page.getByRole('region', { name: 'Owned' }).getByRole('button', { name: 'Rolex Submariner' }),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
 }
 

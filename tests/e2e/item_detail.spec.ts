@@ -276,6 +276,6 @@ test('an edited piece shows its new name and value at once, in the log and Folio
   await expectEverywhere();
   await page.getByRole('tab', { name: 'BOXES' }).click();
   await page.getByRole('button', { name: 'Audio Rack' }).click();
-  await page.getByRole('button', { name: renamed }).click();
+  await page.getByRole('region', { name: 'Owned' }).getByRole('button', { name: renamed }).click();
   await expectHistory();
 });

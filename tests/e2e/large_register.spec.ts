@@ -95,6 +95,9 @@ async function scrollToEnd(scroller: Locator) {
   });
 }
 
+/** A card's name: everything it shows, the piece's name first. */
+const namedFirst = (name: string) => new RegExp(`^${name} `);
+
 const boxPage = (page: Page) => pushedPages(page).filter({ has: page.getByLabel('Fill') });
 
 test('a box of a large register shows its first cards and its counts, and scrolls to its last', async ({
@@ -118,17 +121,17 @@ test('a box of a large register shows its first cards and its counts, and scroll
   await expect(ownedSection.getByRole('heading')).toHaveText(`OWNED · ${owned.length}`);
   await expect(page.getByRole('heading', { name: `WATCHLIST · ${watched.length}` })).toBeAttached();
   await expect(
-    ownedSection.getByRole('button', { name: owned[0]!.name, exact: true }),
+    ownedSection.getByRole('button', { name: namedFirst(owned[0]!.name) }),
   ).toBeInViewport();
   await expect(
-    ownedSection.getByRole('button', { name: owned[1]!.name, exact: true }),
+    ownedSection.getByRole('button', { name: namedFirst(owned[1]!.name) }),
   ).toContainText(money(owned[1]!.price));
   // Only what is on screen and a margin is drawn.
   expect(await page.getByRole('button', { name: /^Maker / }).count()).toBeLessThan(40);
 
   await scrollToEnd(boxPage(page).locator('main'));
   const watchlist = page.getByRole('region', { name: 'Watchlist' });
-  const last = watchlist.getByRole('button', { name: watched.at(-1)!.name, exact: true });
+  const last = watchlist.getByRole('button', { name: namedFirst(watched.at(-1)!.name) });
   await expect(last).toBeInViewport();
   await expect(last).toContainText('TARGET');
   expect(await page.getByRole('button', { name: /^Maker / }).count()).toBeLessThan(40);
@@ -141,7 +144,7 @@ test('a box of a large register shows its first cards and its counts, and scroll
     .locator('main')
     .evaluate((el) => el.scrollBy(0, -200));
   await expect(
-    ownedSection.getByRole('button', { name: owned.at(-1)!.name, exact: true }),
+    ownedSection.getByRole('button', { name: namedFirst(owned.at(-1)!.name) }),
   ).toBeVisible();
 });
 

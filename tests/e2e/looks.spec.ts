@@ -252,6 +252,7 @@ async function cardAndChipInks(page: Page) {
   const boxInk = await inkFromEdge(page, box, { edge: hairlineColour, fill: leather });
   await box.click();
   await page
+    .getByRole('region', { name: 'Owned' })
     .getByRole('button', { name: /Mark Levinson No\. 532H/ })
     .first()
     .click();
@@ -307,6 +308,7 @@ test('the memory field is 320 wide in its dialog at 390, and narrower screens fi
   await openAsReturningCollector(page);
   await page.getByRole('button', { name: 'Audio Rack' }).click();
   await page
+    .getByRole('region', { name: 'Owned' })
     .getByRole('button', { name: /Mark Levinson No\. 532H/ })
     .first()
     .click();

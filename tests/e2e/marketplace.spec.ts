@@ -5,6 +5,9 @@ import { drag, openAsReturningCollector, storedKey, swipe, waitForPagerToSettle 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Destinations' });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name });
+/** A page as it is kept while another is shown: out of reach, its marks still there. */
+const keptPanel = (page: Page, name: string) =>
+  page.getByRole('tabpanel', { name, includeHidden: true });
 const countLine = (page: Page) => panel(page, 'BROWSE').getByRole('status');
 
 async function openMarketplace(page: Page) {
@@ -42,7 +45,7 @@ test('swiping moves between BROWSE, MINE and SAVED, which keep their marks', asy
   await waitForPagerToSettle(pages);
   await expect(porsche).toBeInViewport();
   await expect(porsche.getByRole('button', { name: 'SAVED' })).toBeVisible();
-  await expect(mine).toContainText('1 of 8 listed');
+  await expect(keptPanel(page, 'MINE')).toContainText('1 of 8 listed');
 });
 
 test('the radius follows a finger in steps of 10, down to 10 miles', async ({ page }) => {
@@ -101,7 +104,7 @@ test('leaving the marketplace forgets every mark, the radius and the location', 
 
   await expect(countLine(page)).toHaveText('12 listings within 100 mi');
   await expect(page.getByRole('textbox', { name: 'ZIP or city' })).toHaveValue('30114');
-  await expect(panel(page, 'SAVED')).toContainText('NOTHING SAVED YET');
+  await expect(keptPanel(page, 'SAVED')).toContainText('NOTHING SAVED YET');
 });
 
 test('a piece with no place to break in its name never widens MINE', async ({ page }) => {

@@ -128,8 +128,10 @@ test('CAPTURE takes a picture behind the veil, then shows a card that files the 
   await nav(page).getByRole('button', { name: 'Sarnek' }).click();
   await page.getByRole('button', { name: boxTitles[box]! }).click();
   const piece = new RegExp(`${name.replace(/[()]/g, '\\$&')}$`);
+  // A box's row is named by all it shows, the piece's name first.
+  const row = new RegExp(`${name.replace(/[()]/g, '\\$&')} `);
   await expect(
-    page.getByRole('region', { name: 'Owned' }).getByRole('button', { name: piece }),
+    page.getByRole('region', { name: 'Owned' }).getByRole('button', { name: row }),
   ).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('tab', { name: 'LOG' }).click();

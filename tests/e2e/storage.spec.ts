@@ -187,7 +187,10 @@ test('the log tab lists the sample entries and a new add on top, and opens piece
   await page.getByRole('button', { name: /^ADD TIMEPIECES/ }).click();
   await fillSheet(page, { brand: 'Omega', model: 'Speedmaster', value: '7000', cost: '6500' });
   await page.getByRole('button', { name: 'SAVE TO SARNEK' }).click();
-  await expect(page.getByRole('button', { name: 'Omega Speedmaster' })).toBeVisible();
+  // Within the box's own list: the watch box under the page names its first pieces too.
+  await expect(
+    page.getByRole('region', { name: 'Owned' }).getByRole('button', { name: 'Omega Speedmaster' }),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
 
   await page.getByRole('tab', { name: 'LOG' }).click();

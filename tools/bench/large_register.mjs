@@ -66,10 +66,11 @@ const recordFrames = (page, on) =>
 
 /** What each screen shows once it is drawn: its first card or entry, in view. */
 const drawnTests = {
-  storageTab: '[aria-label="Primary Watch Box"] [data-testid="fill"]',
+  // The first box's fill: the Primary Watch Box's.
+  storageTab: '#storage-page-0 [data-testid="fill"]',
   folio: 'section[aria-label="Folio"] article[aria-label]',
   log: '#storage-page-1 li button, #storage-page-1 li',
-  box: '[aria-label="Owned"] button[aria-label]',
+  box: '[aria-label="Owned"] button',
   piece: 'main section[aria-label="Notes"]',
 };
 
@@ -168,13 +169,18 @@ async function measure(browser, url, size) {
     // One add: from the tap on SAVE to the first frame where the sheet is on its way out
     // (acknowledged), and to the new card drawn inside the viewport; the median of a few.
     const onScreen = (label) => {
-      const card = document.querySelector(`[aria-label="Owned"] button[aria-label="${label}"]`);
+      // A card is named by all it shows; its name is the one text that is the piece's name.
+      const card = [...document.querySelectorAll('[aria-label="Owned"] button span')]
+        .find((span) => span.textContent === label)
+        ?.closest('button');
       if (!card) return false;
       const box = card.getBoundingClientRect();
       return box.height > 0 && box.top < innerHeight && box.bottom > 0;
     };
     const inDom = (label) =>
-      document.querySelector(`[aria-label="Owned"] button[aria-label="${label}"]`) !== null;
+      [...document.querySelectorAll('[aria-label="Owned"] button span')].some(
+        (span) => span.textContent === label,
+      );
     // Run in the page: whether the sheet is on its way out, its slide set (the frame drawn next
     // starts it, and from then on the compositor moves it whatever the page's thread is doing).
     const sheetLeaving = () => {
@@ -248,12 +254,17 @@ async function measure(browser, url, size) {
       return !piecePage || piecePage.style.transform.includes('translate');
     };
     const cardGone = (label) =>
-      document.querySelector(`[aria-label="Owned"] button[aria-label="${label}"]`) === null;
+      ![...document.querySelectorAll('[aria-label="Owned"] button span')].some(
+        (span) => span.textContent === label,
+      );
     const removes = [];
     const removesShown = [];
     for (let n = 0; n < screenRuns; n++) {
       const name = `Bench Piece ${n}`;
-      await page.locator(`[aria-label="Owned"] button[aria-label="${name}"]`).click();
+      await page
+        .locator('[aria-label="Owned"] button')
+        .filter({ has: page.getByText(name, { exact: true }) })
+        .click();
       await page.getByRole('button', { name: 'Remove' }).click();
       const acknowledged = afterNextTap(page, pageLeaving, null, 15_000);
       removesShown.push(

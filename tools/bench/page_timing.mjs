@@ -60,7 +60,10 @@ export function instrument() {
   };
   // The storage tab's boxes, from the start of the page load (the page clock's zero).
   window.__bench.boxesDrawn = window.__bench.drawn(
-    () => document.querySelector('[aria-label="Audio Rack"] [data-testid="fill"]') !== null,
+    () =>
+      [...document.querySelectorAll('[data-testid="fill"]')].some((fill) =>
+        fill.closest('button')?.textContent.includes('Audio Rack'),
+      ),
     180_000,
   );
   // When each tap landed, in the page's own clock.

@@ -285,7 +285,12 @@ async function boxBench(browser, url, hasPhotos) {
       // A start of the app, then its storage tab with the watch box's first two photos.
       await page.goto(url);
       await page.evaluate(() => window.__bench.boxesDrawn);
-      if (hasPhotos) await page.locator('[aria-label="Primary Watch Box"] img').nth(1).waitFor();
+      if (hasPhotos)
+        await page
+          .getByRole('button', { name: 'Primary Watch Box' })
+          .locator('img')
+          .nth(1)
+          .waitFor();
       await page.waitForTimeout(1500);
       result.opens.push(await openWatchBox(page, hasPhotos));
       await page.getByRole('button', { name: 'Back' }).last().click();
