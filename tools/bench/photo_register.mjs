@@ -351,11 +351,6 @@ function watchExport(timeoutMs) {
   });
 }
 
-/** Runs in the page: whether the message bar's text starts with `text`. */
-function messageBarSays(text) {
-  return (document.querySelector('.MuiSnackbar-root')?.textContent ?? '').startsWith(text);
-}
-
 /**
  * Runs in the page: the restore's message bar says `text` and the account page lists the copy of
  * the register it replaced, the last of what a restore draws.
