@@ -224,7 +224,7 @@ function CategoryBar({
             mt: 1,
             height: '3px',
             borderRadius: '2px',
-            bgcolor: SarnekPalette.hairline,
+            bgcolor: SarnekPalette.track,
             overflow: 'hidden',
           }}
         >

@@ -423,7 +423,7 @@ function SearchBox({
             minWidth: 0,
             color: SarnekPalette.gold,
             height: '2px',
-            '& .MuiSlider-rail': { bgcolor: SarnekPalette.hairline, opacity: 1 },
+            '& .MuiSlider-rail': { bgcolor: SarnekPalette.track, opacity: 1 },
             '& .MuiSlider-track': { border: 'none' },
           }}
         />

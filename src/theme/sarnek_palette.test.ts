@@ -115,6 +115,12 @@ describe('the high-contrast palette', () => {
     }
   });
 
+  it('keeps a gold fill 3 : 1 or more from its track, as the design does', () => {
+    for (const palette of [designPalette, highContrastPalette]) {
+      expect(contrast(palette.gold, palette.track)).toBeGreaterThanOrEqual(3);
+    }
+  });
+
   it('keeps each raised colour its hue and makes it lighter', () => {
     const hue = (hex: string) => {
       const [r, g, b] = channels(hex).map((c) => c / 255) as [number, number, number];
@@ -155,6 +161,7 @@ describe("the design's palette", () => {
       muted: '#877860',
       ink: '#0A0A0A',
       loss: '#B23A48',
+      track: '#3D1F11',
     });
   });
 

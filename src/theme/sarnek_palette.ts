@@ -20,6 +20,12 @@ export const designPalette = {
   muted: '#877860',
   ink: '#0A0A0A',
   loss: '#B23A48',
+  /**
+   * The ground of a share meter or a slider under its gold fill: the hairline's colour, and in
+   * both variants, since a hairline raised for high contrast would leave the fill hard to tell
+   * from it.
+   */
+  track: '#3D1F11',
 } as const;
 
 export type PaletteName = keyof typeof designPalette;
