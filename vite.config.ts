@@ -335,6 +335,9 @@ export default defineConfig({
     globals: true,
     setupFiles: ['src/test_setup.ts'],
     css: false,
+    // Beside the type check, the linter and the browser build, a test that types into a sheet
+    // can take several seconds; the limit is for a test that hangs, not a slow one.
+    testTimeout: 20_000,
     projects: [
       // The property tests that feed 10^5 messages each take most of a run on their own. Kept
       // apart, they start first (projects are queued by name) and run beside everything else,

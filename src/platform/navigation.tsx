@@ -341,14 +341,20 @@ export function NavigationHost({ children }: { children: ReactNode }) {
     const topPage =
       topPageId === undefined ? null : document.querySelector(pageSelector(topPageId));
     // A list may have drawn the opener anew meanwhile (a card whose piece changed): the control
+    // with the same focus key (`data-focus-key`, what a list names its rows by) or, failing one,
     // of the same name in what is now in view stands for it.
-    const label = opener?.getAttribute('aria-label');
+    const key = opener?.dataset.focusKey;
+    const label = opener?.getAttribute('aria-label') ?? null;
+    const selector =
+      key !== undefined
+        ? `[data-focus-key="${CSS.escape(key)}"]`
+        : label
+          ? `${opener?.tagName ?? ''}[aria-label="${CSS.escape(label)}"]`
+          : null;
     const stand =
-      opener?.isConnected || !label
+      opener === null || opener.isConnected || selector === null
         ? opener
-        : (topPage ?? document.body).querySelector<HTMLElement>(
-            `${opener.tagName}[aria-label="${CSS.escape(label)}"]`,
-          );
+        : (topPage ?? document.body).querySelector<HTMLElement>(selector);
     if (stand && stand.closest('[inert]') === null) {
       stand.focus({ preventScroll: true });
       if (document.activeElement === stand) return;

@@ -218,6 +218,7 @@ const ItemCard = memo(function ItemCard({ asset, watching = false, onOpen }: Ite
   return (
     // Named by all it shows, the name first: its value and gain are read out as they are seen.
     <ButtonBase
+      data-focus-key={asset.id}
       onClick={() => onOpen(asset.id)}
       sx={{
         width: '100%',

@@ -43,6 +43,9 @@ export function PortfolioScreen() {
       component="section"
       aria-label="Folio"
       ref={page}
+      // Its figures hold nothing to tab to: the page itself takes the focus, so that it can be
+      // scrolled from a keyboard.
+      tabIndex={0}
       sx={{ height: '100%', overflowY: 'auto', px: 2, pt: 3, pb: 4 }}
     >
       <Box sx={SarnekTheme.label(11, { color: SarnekPalette.brass, spacing: 3 })}>

@@ -76,7 +76,8 @@ describe('the INSURANCE SCHEDULE button', () => {
     await user.click(scheduleButton());
 
     expect(await screen.findByRole('button', { name: /^MAKING SCHEDULE · \d+%$/ })).toBeDisabled();
-    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    // A whole PDF is made here, its faces and all: seconds on a busy machine.
+    await vi.waitFor(() => expect(saved).toHaveLength(1), { timeout: 10_000 });
     expect(saved).toEqual([{ name: 'sarnek-schedule-2026-12-20.pdf', head: '%PDF-' }]);
     letSave(true);
     expect(

@@ -177,7 +177,16 @@ export function SarnekPager({
   };
 
   return (
-    <div ref={scroller} onScroll={onScroll} aria-label={label} data-pager className={classes.pager}>
+    <div
+      ref={scroller}
+      onScroll={onScroll}
+      aria-label={label}
+      data-pager
+      // A page with nothing to tab to (an empty list) leaves the pager itself to take the focus,
+      // so that the keyboard can still move it on.
+      tabIndex={0}
+      className={classes.pager}
+    >
       {Children.map(children, (child, index) => {
         const isHidden = hidesPagesOutOfView && index !== restsOn;
         return (

@@ -482,11 +482,11 @@ test('the sparkline, pulse and tab bar look as designed', async ({ page, bus }) 
   ]);
   expect((await font(first.getByTestId('growth')))[0]).toBe('Jost');
   expect((await font(first.getByTestId('growth')))[1]).toBe('10px');
-  expect(await font(page.getByRole('heading', { name: 'Exchange Floor' }))).toEqual([
-    'Playfair Display',
-    '30px',
-    'rgb(239, 224, 204)',
-  ]);
+  // The screen's own title, not the shell's heading of the same name that only readers hear.
+  const title = page.getByRole('region', { name: 'Exchange floor' }).getByRole('heading', {
+    name: 'Exchange Floor',
+  });
+  expect(await font(title)).toEqual(['Playfair Display', '30px', 'rgb(239, 224, 204)']);
   // The semi-bold face itself is loaded, not a nearby weight drawn in its place.
   await expect
     .poll(() =>

@@ -82,7 +82,8 @@ test('a box, its add sheet, a new piece and a memory, opened and closed by the k
   await tabTo(page, sheet.getByRole('button', { name: 'SAVE TO SARNEK' }));
   await page.keyboard.press('Enter');
   await expect(sheet).toHaveCount(0);
-  const card = page.getByRole('button', { name: 'Rolex Submariner' });
+  // The card on the box page, named by all it shows; the box's button under the page names it too.
+  const card = pushedPages(page).getByRole('button', { name: /^Rolex Submariner / });
   await expect(card).toBeVisible();
 
   // The piece opens on its heading.
