@@ -12,6 +12,7 @@ import {
 import { SarnekPalette } from '../theme/sarnek_theme';
 import { newPhotoReference } from '../services/photos';
 import { SarnekBoxDetailScreen } from './box_detail';
+import { textsShown } from '../test_dom';
 
 async function showWatchBox(items: Asset[]) {
   await storePieces(items);
@@ -35,19 +36,6 @@ async function showWatchBox(items: Asset[]) {
 /** A piece's card: named by all it shows, the piece's name first. */
 const card = (name: string) =>
   screen.getByRole('button', { name: (shown) => shown.startsWith(name) });
-
-/** The texts drawn inside `element` for the eye (not those kept from a screen reader). */
-function textsShown(element: Element): string[] {
-  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-  const texts: string[] = [];
-  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-    const text = node.textContent?.trim() ?? '';
-    if (text !== '' && node.parentElement?.closest('[aria-hidden="true"]') === null) {
-      texts.push(text);
-    }
-  }
-  return texts;
-}
 
 /** A name that starts with `text` as a whole word. */
 const startsWithWord = (text: string) =>

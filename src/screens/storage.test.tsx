@@ -5,6 +5,7 @@ import { Preferences } from '../platform/preferences';
 import { Portfolio, type Asset } from '../services/portfolio';
 import { anAsset, storePieces } from '../services/test_fixtures';
 import { SarnekStorageScreen } from './storage';
+import { textsShown } from '../test_dom';
 
 async function showStorage(stored: Asset[]) {
   await storePieces(stored);
@@ -20,19 +21,6 @@ async function showStorage(stored: Asset[]) {
 const boxButton = (title: string) =>
   screen.getByRole('button', { name: (shown) => shown.startsWith(`${title} `) });
 const box = (title: string) => within(boxButton(title));
-
-/** The texts drawn inside `element` for the eye (not those kept from a screen reader). */
-function textsShown(element: Element): string[] {
-  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-  const texts: string[] = [];
-  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-    const text = node.textContent?.trim() ?? '';
-    if (text !== '' && node.parentElement?.closest('[aria-hidden="true"]') === null) {
-      texts.push(text);
-    }
-  }
-  return texts;
-}
 
 beforeEach(() => resetNavigationForTests());
 

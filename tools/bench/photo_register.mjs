@@ -220,7 +220,7 @@ function untilThumbnailsShown({ timeoutMs, hasPhotos }) {
   const before = taps.length;
   window.__watch.start();
   const rowsInView = () => {
-    const rows = [...document.querySelectorAll('[aria-label="Owned"] button[aria-label]')];
+    const rows = [...document.querySelectorAll('[aria-label="Owned"] button[data-focus-key]')];
     const shown = rows.filter((row) => {
       const box = row.getBoundingClientRect();
       return box.height > 0 && box.top < innerHeight && box.bottom > 0;

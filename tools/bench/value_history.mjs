@@ -70,7 +70,7 @@ async function measure(browser, url) {
     }
 
     await page.getByRole('button', { name: 'Primary Watch Box' }).click();
-    const firstCard = page.locator('[aria-label="Owned"] button[aria-label]').first();
+    const firstCard = page.locator('[aria-label="Owned"] button[data-focus-key]').first();
     await firstCard.waitFor();
     await page.waitForTimeout(600);
     for (let n = 0; n < runs; n++) {
