@@ -14,6 +14,9 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   reporter: process.env.CI ? [['list']] : [['list']],
   timeout: 30_000,
+  // Four browsers share the machine with the preview server: a lazy page can take more than the
+  // default five seconds to appear there. What each expectation waits for stays the same.
+  expect: { timeout: 10_000 },
   use: {
     baseURL: `http://localhost:${port}`,
     ...devices['Pixel 7'],
