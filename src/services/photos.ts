@@ -56,24 +56,23 @@ function randomUuid(): string {
  * page keeps drawing. Rejects with an Error whose message is `notAPhotoMessage` for a file that
  * is not a picture, or one this device cannot decode.
  */
-export async function preparePhoto(source: Blob): Promise<PreparedPhoto> {
-  try {
-    return await encodeForKeeping(source);
-  } catch (error) {
-    throw new Error(notAPhotoMessage, { cause: error });
-  }
+export function preparePhoto(source: Blob): Promise<PreparedPhoto> {
+  return asPhoto(encodeForKeeping(source));
 }
 
 /**
  * The thumbnail of an image kept byte for byte (a backup's), made as `preparePhoto` makes one.
  * Rejects as it does for an image this device cannot decode.
  */
-export async function prepareThumbnail(image: Blob): Promise<Blob> {
-  try {
-    return await encodeThumbnail(image);
-  } catch (error) {
+export function prepareThumbnail(image: Blob): Promise<Blob> {
+  return asPhoto(encodeThumbnail(image));
+}
+
+/** What the encoder made, or the one refusal the collector is told of, with its cause kept. */
+function asPhoto<T>(made: Promise<T>): Promise<T> {
+  return made.catch((error: unknown) => {
     throw new Error(notAPhotoMessage, { cause: error });
-  }
+  });
 }
 
 const listeners = new Set<() => void>();

@@ -61,6 +61,8 @@ function apply() {
 }
 
 let started: Promise<void> | undefined;
+/** The collector has chosen in this session: a stored choice read later is older. */
+let hasChosen = false;
 
 export const HighContrast = {
   /**
@@ -106,8 +108,6 @@ export const HighContrast = {
     update({ choice: 'system', isSystemMore: false });
   },
 };
-
-let hasChosen = false;
 
 /** The collector's choice, as it changes. */
 export function useContrastChoice(): ContrastChoice {

@@ -59,7 +59,10 @@ async function openScanner(page: Page) {
   await watchTheCamera(page);
   await openAsReturningCollector(page);
   await nav(page).getByRole('button', { name: 'Scan' }).click();
-  await expect(page.getByRole('heading', { name: 'Scan' })).toBeVisible();
+  // The screen's own title; the shell's heading of the same name is for screen readers only.
+  await expect(
+    page.getByRole('region', { name: 'Scanner' }).getByRole('heading', { name: 'Scan' }),
+  ).toBeVisible();
 }
 
 test('the viewfinder shows the live camera in 4:3 under a 160-wide aiming frame', async ({
