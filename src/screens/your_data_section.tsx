@@ -85,24 +85,26 @@ export function YourDataSection() {
     const { backup } = reading;
     const isConfirmed = await showDialog<boolean>(<RestoreDialog backup={backup} />);
     if (isConfirmed !== true || !isMounted()) return;
-    setBusy(true);
-    // The dialog's closing is drawn before the restore's first work, which would hold that
-    // frame on a slow phone. Confirmed is confirmed: the restore goes ahead even if the page is
-    // closed meanwhile.
+    // On a slow phone each of these steps takes most of a frame: the dialog's closing, the
+    // buttons' busy state, the restore's first work and, after it, the screens drawn with the
+    // restored register, the buttons' state again, the message bar and the kept copy listed.
+    // Each gets a frame of its own. Confirmed is confirmed: the restore goes ahead even if the
+    // page is closed meanwhile.
+    await afterNextPaint();
+    if (isMounted()) setBusy(true);
     await afterNextPaint();
     const outcome = await restoreBackup(backup);
     const notice = outcome.ok ? outcome.notice : undefined;
-    // Told even if the page was closed meanwhile: the register has changed either way.
-    if (!isMounted()) {
-      if (notice !== undefined) showSnackBar(notice);
-      return;
+    await afterNextPaint();
+    if (isMounted()) {
+      setBusy(false);
+      if (!outcome.ok) setMessage(outcome.reason);
+      await afterNextPaint();
     }
-    setBusy(false);
-    if (!outcome.ok) setMessage(outcome.reason);
+    // Told even if the page was closed meanwhile: the register has changed either way.
     if (notice !== undefined) showSnackBar(notice);
-    // The copy a restore keeps is listed a frame after the message bar: on a slow phone, drawing
-    // both in one task would hold up that frame.
-    void afterNextPaint().then(() => isMounted() && setCopiesVersion((version) => version + 1));
+    await afterNextPaint();
+    if (isMounted()) setCopiesVersion((version) => version + 1);
   };
 
   return (

@@ -21,6 +21,7 @@
  * each replaced one under a key of its own first.
  */
 import { Files } from '../platform/files';
+import { afterNextPaint } from '../platform/idle';
 import { PhotoStore } from '../platform/photo_store';
 import { Preferences } from '../platform/preferences';
 import {
@@ -459,13 +460,19 @@ export async function restoreBackup(backup: Backup): Promise<Outcome> {
   letGo();
   await Photos.removeUnused(replaced);
   // The collection stands from here on: what cannot be saved of the rest is told, not undone.
+  // Each document written redraws the screens that show it, and the log and the history are
+  // written without a pause: on a slow phone all those redraws in one task would hold up a frame,
+  // so each waits for the one before it to be drawn.
   const unsaved: string[] = [];
+  await afterNextPaint();
   await SarnekLog.restore(backup.log).catch(() => unsaved.push('the activity log'));
+  await afterNextPaint();
   await restoreHistory(history).catch(() => unsaved.push('the value history'));
   // Ended before the collector is told, so the next start has nothing to finish: the collector
   // may change the register meanwhile, and a later write of the backup's log or history would
   // drop those changes.
   await endRestore();
+  await afterNextPaint();
   // A history exported a moment before the collection's last change lacks that change's total.
   // A refused point is no loss: the next change that moves the total records it.
   await ValueHistory.record({}).catch(() => undefined);

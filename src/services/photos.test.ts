@@ -306,6 +306,42 @@ describe('showing a photo', () => {
     await waitFor(() => expect(result.current.state).toBe('missing'));
     expect(urls.size).toBe(0);
   });
+
+  it('reads a list of photos a few at a time, in the order asked, each read however the one before ended', async () => {
+    const references = Array.from({ length: 9 }, () => newPhotoReference());
+    const read = vi.spyOn(PhotoStore, 'get');
+    const pending: { reference: string; settle: () => void }[] = [];
+    read.mockImplementation(
+      (asked) =>
+        new Promise<Blob | null>((resolve, reject) => {
+          // Every third read is refused, as a store that cannot give a photo is.
+          const isRefused = references.indexOf(asked) % 3 === 2;
+          pending.push({
+            reference: asked,
+            settle: () => (isRefused ? reject(new Error('The database is closed')) : resolve(null)),
+          });
+        }),
+    );
+
+    const list = renderHook(() => references.map((each) => usePhotoUrl(each, 'thumbnail')));
+    const started: string[] = [];
+    while (started.length < references.length) {
+      await waitFor(() => expect(pending.length).toBeGreaterThan(0));
+      // Never more than four asked of the store at once.
+      expect(pending.length).toBeLessThanOrEqual(4);
+      const first = pending.shift()!;
+      started.push(first.reference);
+      await act(() => {
+        first.settle();
+        return Promise.resolve();
+      });
+    }
+
+    expect(started).toEqual(references);
+    await waitFor(() =>
+      expect(list.result.current.every((photo) => photo.state === 'missing')).toBe(true),
+    );
+  });
 });
 
 describe('what the photos take', () => {

@@ -275,7 +275,7 @@ export function usePhotoUrl(reference: string | undefined, size: PhotoSize): Pho
     if (!isPhotoReference(reference)) return;
     let isShown = true;
     let url: string | null = null;
-    void PhotoStore.get(reference, size)
+    void readForScreen(reference, size)
       .catch(() => null)
       .then((blob) => {
         if (!isShown) return;
@@ -292,6 +292,29 @@ export function usePhotoUrl(reference: string | undefined, size: PhotoSize): Pho
   if (!isPhotoReference(reference)) return missing;
   if (read?.reference !== reference || read.size !== size) return loading;
   return read.url === null ? missing : { state: 'shown', url: read.url };
+}
+
+/**
+ * Screens read their photos a few at a time. A list drawn anew (a restore, a box opened) asks for
+ * every thumbnail at once, and the browser would hand all of them over in one task, copying each
+ * image out of the store: on a slow phone that task alone holds up a frame. Read in turns, each
+ * arrives in a task of its own, first asked first drawn.
+ */
+const readsAtOnce = 4;
+let reads = 0;
+const readsWaiting: (() => void)[] = [];
+
+async function readForScreen(reference: string, size: PhotoSize): Promise<Blob | null> {
+  // A read that ends hands its turn straight to the next in line, so none can overtake them.
+  if (reads < readsAtOnce) reads++;
+  else await new Promise<void>((go) => readsWaiting.push(go));
+  try {
+    return await PhotoStore.get(reference, size);
+  } finally {
+    const next = readsWaiting.shift();
+    if (next === undefined) reads--;
+    else next();
+  }
 }
 
 /** What the kept photos take, and whether the browser has promised to keep them. */

@@ -14,7 +14,8 @@
 // Each photo is a JPEG of its own, made on the page with a photo's texture at the sizes the app
 // keeps (2048 x 1536 and a 256 x 192 thumbnail) and written into IndexedDB as the photo store
 // writes it. `--built` skips the build (tools/bench.mjs has just built); BENCH_DEBUG=1 lists each
-// run's long tasks and its longest frame gap, from the start of the step they fell in.
+// run's long tasks and its longest frame gap, from the start of the step they fell in;
+// BENCH_ONLY=backup skips the box.
 import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
@@ -34,6 +35,8 @@ import {
 } from './page_timing.mjs';
 
 const runs = 3;
+// BENCH_ONLY=backup runs the backup alone, for work on it; its figures are not a full run's.
+const onlyBackup = process.env.BENCH_ONLY === 'backup';
 const cpuRate = 4;
 /** A screen drawn within a second of the tap; a page that never stops answering for 100 ms. */
 const targets = { boxMs: 1000, gapMs: 100 };
@@ -511,12 +514,16 @@ let box;
 let plainBox;
 let backup;
 try {
-  process.stdout.write(`A box of ${boxPieces} pieces with photos… `);
-  box = await boxBench(browser, server.url, true);
-  console.log(box.error ? `failed: ${box.error}` : 'done');
-  process.stdout.write(`The same box without photos… `);
-  plainBox = await boxBench(browser, server.url, false);
-  console.log(plainBox.error ? `failed: ${plainBox.error}` : 'done');
+  if (onlyBackup) {
+    box = plainBox = { opens: [], agains: [], error: 'not run (BENCH_ONLY=backup)' };
+  } else {
+    process.stdout.write(`A box of ${boxPieces} pieces with photos… `);
+    box = await boxBench(browser, server.url, true);
+    console.log(box.error ? `failed: ${box.error}` : 'done');
+    process.stdout.write(`The same box without photos… `);
+    plainBox = await boxBench(browser, server.url, false);
+    console.log(plainBox.error ? `failed: ${plainBox.error}` : 'done');
+  }
   process.stdout.write(`A backup of ${backupPieces} pieces with photos… `);
   backup = await backupBench(browser, server.url);
   console.log(backup.error ? `failed: ${backup.error}` : 'done');
