@@ -21,7 +21,7 @@ import { NavigationHost, pushPage, showSnackBar } from './platform/navigation';
 import { Preferences } from './platform/preferences';
 import { whenIdle } from './platform/idle';
 import { registerServiceWorker } from './platform/offline';
-import { keepFocusedFieldInView, startSystemBars } from './platform/system_bars';
+import { startSystemBars } from './platform/system_bars';
 import { isFirstRun, OnboardingScreen } from './screens/onboarding';
 import type { Outcome } from './services/outcome';
 import { restoreJournalKey } from './services/storage_keys';
@@ -37,7 +37,6 @@ import './theme/fonts.css';
 // The palette the collector keeps is known before the first screen is drawn.
 void HighContrast.start();
 void startSystemBars();
-keepFocusedFieldInView();
 
 const SarnekStorageScreen = lazyScreen(() => import('./screens/storage'), 'SarnekStorageScreen');
 const ScanScreen = lazyScreen(() => import('./screens/scan'), 'ScanScreen');

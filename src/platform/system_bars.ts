@@ -1,5 +1,5 @@
 /**
- * The phone's own bars around the app, and its on-screen keyboard.
+ * The phone's own bars around the app.
  *
  * On Android the web view is laid out under the status bar (and, edge to edge as Android 15 lays
  * every app out, under the navigation bar too), so the oxblood top bar runs up to the top of the
@@ -25,33 +25,4 @@ export async function startSystemBars(): Promise<void> {
   } catch {
     // The bars as the theme drew them are still readable; the app goes on.
   }
-}
-
-function isTextField(element: Element | null): element is HTMLElement {
-  if (!(element instanceof HTMLElement)) return false;
-  if (element instanceof HTMLTextAreaElement || element.isContentEditable) return true;
-  return element instanceof HTMLInputElement && !['checkbox', 'radio'].includes(element.type);
-}
-
-/**
- * When the keyboard comes up over a field, the page gets shorter (the Android app's web view is
- * resized, a browser's visual viewport shrinks): the focused field is brought back into view in
- * the sheet or dialog that scrolls it, rather than being left under the keyboard. Web views do
- * this themselves only sometimes. Returns what stops it.
- */
-export function keepFocusedFieldInView(): () => void {
-  let lastHeight = window.visualViewport?.height ?? window.innerHeight;
-  const onResize = () => {
-    const height = window.visualViewport?.height ?? window.innerHeight;
-    const isShorter = height < lastHeight;
-    lastHeight = height;
-    const focused = document.activeElement;
-    if (isShorter && isTextField(focused)) focused.scrollIntoView({ block: 'nearest' });
-  };
-  window.addEventListener('resize', onResize);
-  window.visualViewport?.addEventListener('resize', onResize);
-  return () => {
-    window.removeEventListener('resize', onResize);
-    window.visualViewport?.removeEventListener('resize', onResize);
-  };
 }
