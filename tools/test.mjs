@@ -19,8 +19,15 @@ const steps = [
   { name: 'format:check', ...npmScript('format:check'), yields: true },
   { name: 'test:unit', ...npmScript('test:unit') },
   { name: 'build for test:e2e', ...e2eBuild(), yields: true },
-  // The production build, synced into the Android project, and the project checked.
-  { name: 'android', command: 'node', args: ['tools/android_check.mjs'], yields: true },
+  {
+    name: 'android',
+    // The production build, synced into the Android project, and the project checked. After the
+    // browser tests' build: Vite makes one build of a project at a time.
+    command: 'node',
+    args: ['tools/android_check.mjs'],
+    yields: true,
+    after: ['build for test:e2e'],
+  },
   {
     name: 'test:e2e',
     ...npmScript('test:e2e'),
