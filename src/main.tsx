@@ -21,6 +21,7 @@ import { NavigationHost, pushPage, showSnackBar } from './platform/navigation';
 import { Preferences } from './platform/preferences';
 import { whenIdle } from './platform/idle';
 import { registerServiceWorker } from './platform/offline';
+import { startSystemBars } from './platform/system_bars';
 import { isFirstRun, OnboardingScreen } from './screens/onboarding';
 import type { Outcome } from './services/outcome';
 import { restoreJournalKey } from './services/storage_keys';
@@ -35,6 +36,7 @@ import './theme/fonts.css';
 
 // The palette the collector keeps is known before the first screen is drawn.
 void HighContrast.start();
+void startSystemBars();
 
 const SarnekStorageScreen = lazyScreen(() => import('./screens/storage'), 'SarnekStorageScreen');
 const ScanScreen = lazyScreen(() => import('./screens/scan'), 'ScanScreen');
@@ -125,7 +127,9 @@ const shellClasses = sarnekClasses('shell', {
   shell: { height: '100%', display: 'flex', flexDirection: 'column' },
   header: {
     flex: 'none',
-    paddingTop: 'env(safe-area-inset-top)',
+    paddingTop: 'var(--sarnek-inset-top)',
+    paddingLeft: 'var(--sarnek-inset-left)',
+    paddingRight: 'var(--sarnek-inset-right)',
     backgroundColor: SarnekPalette.oxblood,
   },
   bar: { height: 56, display: 'flex', alignItems: 'center', paddingLeft: 16, paddingRight: 8 },
@@ -135,13 +139,15 @@ const shellClasses = sarnekClasses('shell', {
     minHeight: 0,
     position: 'relative',
     backgroundColor: SarnekPalette.oxblood,
-    paddingLeft: 'env(safe-area-inset-left)',
-    paddingRight: 'env(safe-area-inset-right)',
+    paddingLeft: 'var(--sarnek-inset-left)',
+    paddingRight: 'var(--sarnek-inset-right)',
   },
   nav: {
     flex: 'none',
     backgroundColor: SarnekPalette.ink,
-    paddingBottom: 'env(safe-area-inset-bottom)',
+    paddingBottom: 'var(--sarnek-inset-bottom)',
+    paddingLeft: 'var(--sarnek-inset-left)',
+    paddingRight: 'var(--sarnek-inset-right)',
   },
   destinations: { height: 64, display: 'flex' },
   // Read by screen readers only: each screen shows its title in its own way, most as a smaller

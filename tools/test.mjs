@@ -1,9 +1,9 @@
 // `npm test`: every check the README lists, side by side where none needs another's result. The
-// type check, lint, the formatting check, the unit tests and the browser tests' build start at
-// once; the browser tests start on that build once the unit tests have passed too. Each step's
-// output is held and printed whole when the step ends, so two steps never interleave. Every step
-// that can run runs, even after another has failed; a closing summary names what failed, and the
-// exit code is then 1.
+// type check, lint, the formatting check, the unit tests, the browser tests' build and the Android
+// project's build and check start at once; the browser tests start on their build once the unit
+// tests have passed too. Each step's output is held and printed whole when the step ends, so two
+// steps never interleave. Every step that can run runs, even after another has failed; a closing
+// summary names what failed, and the exit code is then 1.
 import { spawn } from 'node:child_process';
 import { e2eBuild } from './e2e_build.mjs';
 
@@ -19,6 +19,15 @@ const steps = [
   { name: 'format:check', ...npmScript('format:check'), yields: true },
   { name: 'test:unit', ...npmScript('test:unit') },
   { name: 'build for test:e2e', ...e2eBuild(), yields: true },
+  {
+    name: 'android',
+    // The production build, synced into the Android project, and the project checked. After the
+    // browser tests' build: Vite makes one build of a project at a time.
+    command: 'node',
+    args: ['tools/android_check.mjs'],
+    yields: true,
+    after: ['build for test:e2e'],
+  },
   {
     name: 'test:e2e',
     ...npmScript('test:e2e'),

@@ -4,6 +4,11 @@
  * takes pictures and releases it. Releasing stops every track, which is what turns the camera
  * light off; a controller released while it is still opening stops the stream as soon as it
  * arrives, so a screen that goes away early never leaves the camera on.
+ *
+ * In the Android app nothing more is needed for the permission: Capacitor's web view turns the
+ * page's first `getUserMedia` into Android's own camera prompt (it asks for CAMERA, which the
+ * manifest declares, and grants the page the camera once the collector allows it; a refusal
+ * rejects `initialize` as a refused browser prompt does).
  */
 import { createElement, useCallback } from 'react';
 

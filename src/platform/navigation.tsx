@@ -258,7 +258,8 @@ export function BackButton({
 
 /**
  * The 56-high top bar of a pushed page: the back control, then the page's own title content.
- * Keeps the system bar's inset above it, so every page sits the same way under the status bar.
+ * Keeps the system bar's inset above it (and a cutout's beside it), so every page sits the same
+ * way under the status bar.
  */
 export function PageTopBar({
   background,
@@ -273,7 +274,13 @@ export function PageTopBar({
   return (
     <Box
       component="header"
-      sx={{ flex: 'none', pt: 'env(safe-area-inset-top)', bgcolor: background }}
+      sx={{
+        flex: 'none',
+        pt: 'var(--sarnek-inset-top)',
+        pl: 'var(--sarnek-inset-left)',
+        pr: 'var(--sarnek-inset-right)',
+        bgcolor: background,
+      }}
     >
       <Box sx={{ height: 56, display: 'flex', alignItems: 'center', gap: 1, px: 1 }}>
         <BackButton onBack={onBack} />

@@ -192,6 +192,7 @@ function SarnekDialog(props: {
   container?: Element;
   children: ReactNode;
 }) {
+  const keyboardInset = useKeyboardInset();
   return (
     <Dialog
       open={props.open}
@@ -208,6 +209,9 @@ function SarnekDialog(props: {
           onEnter: (node: HTMLElement) => nameByHeading(node, props.titleId),
           onExited: props.onExited,
         },
+        // Centred in what the keyboard leaves of the screen, and as short as that needs: its
+        // content scrolls, its buttons stay in view.
+        container: { sx: { pb: `${keyboardInset}px` } },
         // The pages' own 16 px gutter rather than MUI's 32, which leaves a phone's dialog too
         // narrow for a 320 px field.
         paper: { sx: { bgcolor: SarnekPalette.leather, borderRadius: '8px', m: 2 } },
@@ -310,7 +314,7 @@ export function MessageBar({ text, onClose }: { text: string; onClose: () => voi
       autoHideDuration={4000}
       onClose={onClose}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 80 } }}
+      sx={{ bottom: { xs: 'calc(80px + var(--sarnek-inset-bottom))' } }}
       slotProps={{
         // A tap elsewhere leaves the message be.
         clickAwayListener: { mouseEvent: false, touchEvent: false },

@@ -110,7 +110,7 @@ export function SarnekBoxDetailScreen({
           overflowY: 'auto',
           px: 2,
           pt: 2,
-          pb: 'calc(env(safe-area-inset-bottom) + 96px)',
+          pb: 'calc(var(--sarnek-inset-bottom) + 96px)',
         }}
       >
         <Box sx={SarnekTheme.label(10, { spacing: 1.5 })}>{subtitle.toUpperCase()}</Box>
@@ -160,7 +160,7 @@ export function SarnekBoxDetailScreen({
         onClick={() => void addItem()}
         sx={{
           position: 'absolute',
-          bottom: 'calc(env(safe-area-inset-bottom) + 24px)',
+          bottom: 'calc(var(--sarnek-inset-bottom) + 24px)',
           left: '50%',
           transform: 'translateX(-50%)',
           whiteSpace: 'nowrap',

@@ -237,7 +237,7 @@ export function SarnekItemDetailScreen({ assetId }: { assetId: string }) {
           overflowY: 'auto',
           px: 2,
           pt: 2,
-          pb: 'calc(env(safe-area-inset-bottom) + 32px)',
+          pb: 'calc(var(--sarnek-inset-bottom) + 32px)',
         }}
       >
         <PhotoArea

@@ -33,7 +33,7 @@ export function SheetPanel({
         ...SarnekTheme.hairlineTop(SarnekPalette.brass),
         px: 2.5,
         pt: 1.5,
-        pb: 'calc(env(safe-area-inset-bottom) + 20px)',
+        pb: 'calc(var(--sarnek-inset-bottom) + 20px)',
         ...(scrolls ? { overflowY: 'auto', minHeight: 0 } : {}),
       }}
     >

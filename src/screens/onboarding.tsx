@@ -77,10 +77,10 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
         bgcolor: SarnekPalette.oxblood,
         display: 'flex',
         flexDirection: 'column',
-        pt: 'env(safe-area-inset-top)',
-        pb: 'calc(env(safe-area-inset-bottom) + 24px)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
+        pt: 'var(--sarnek-inset-top)',
+        pb: 'calc(var(--sarnek-inset-bottom) + 24px)',
+        pl: 'var(--sarnek-inset-left)',
+        pr: 'var(--sarnek-inset-right)',
       }}
     >
       <Box sx={{ flex: 1, minHeight: 0 }}>

@@ -67,7 +67,7 @@ export function SignInScreen() {
           alignItems: 'stretch',
           px: 3,
           pt: 3,
-          pb: 'calc(env(safe-area-inset-bottom) + 24px)',
+          pb: 'calc(var(--sarnek-inset-bottom) + 24px)',
         }}
       >
         <Box

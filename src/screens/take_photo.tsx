@@ -100,7 +100,7 @@ export function TakePhotoScreen() {
             {problem}
           </Box>
         )}
-        <Box sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top) + 8px)', left: 8 }}>
+        <Box sx={{ position: 'absolute', top: 'calc(var(--sarnek-inset-top) + 8px)', left: 8 }}>
           <SarnekCloseOverPicture name="Close camera" onClick={() => close()} />
         </Box>
       </Box>
@@ -110,7 +110,7 @@ export function TakePhotoScreen() {
           display: 'flex',
           justifyContent: 'center',
           pt: 2,
-          pb: 'calc(env(safe-area-inset-bottom) + 24px)',
+          pb: 'calc(var(--sarnek-inset-bottom) + 24px)',
         }}
       >
         <SarnekTooltip title="Take picture">

@@ -233,7 +233,7 @@ export function SarnekPhotoViewer({ url, alt, missingText, onClose }: SarnekPhot
         <CircularProgress aria-label="Loading the photo" sx={{ color: SarnekPalette.gold }} />
       )}
       <Box
-        sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top) + 8px)', right: 8 }}
+        sx={{ position: 'absolute', top: 'calc(var(--sarnek-inset-top) + 8px)', right: 8 }}
         // The control closes by its own click, not as a tap on the photo.
         onPointerDown={(event) => event.stopPropagation()}
         onPointerUp={(event) => event.stopPropagation()}
