@@ -114,6 +114,12 @@ for (const tag of features) {
   }
 }
 
+// The register stays on the phone: the system's cloud backup would copy it off.
+const application = tags(manifest, 'application')[0] ?? '';
+if (attribute(application, 'allowBackup') !== 'false') {
+  problem('the manifest lets Android back the app up to the cloud (allowBackup is not "false")');
+}
+
 // The plugins' own manifests are merged into the app's: none may bring a runtime permission in.
 const settings = readFileSync('android/capacitor.settings.gradle', 'utf8');
 for (const [, project] of settings.matchAll(/projectDir = new File\('\.\.\/([^']+)'\)/g)) {
