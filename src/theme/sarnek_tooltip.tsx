@@ -6,6 +6,7 @@
  */
 import type TooltipComponent from '@mui/material/Tooltip';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
 import { whenIdle } from '../platform/idle';
 
 type Tooltip = typeof TooltipComponent;
@@ -44,7 +45,9 @@ export function SarnekTooltip({ title, children }: { title: string; children: Re
         (control?.matches(':hover') ?? false) ||
         (control?.contains(document.activeElement) ?? false);
       if (isInUse) retry = window.setTimeout(() => takeWhenFree(tooltip), retryMs);
-      else setShown(() => tooltip);
+      // Drawn in this very task: left to a later one, a press could land between the look and
+      // the new control, and a press whose control is made anew before it ends is no tap.
+      else flushSync(() => setShown(() => tooltip));
     };
     // Fetched when the browser is idle: at the start, the first screen comes first.
     const cancelIdle = whenIdle(() => {
