@@ -14,7 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useState, type ReactNode } from 'react';
 import { isNativeApp } from '../platform/device';
-import { afterNextPaint } from '../platform/idle';
+import { afterNextPaint, whenIdle } from '../platform/idle';
 import {
   showDialog,
   showSnackBar,
@@ -87,9 +87,9 @@ export function YourDataSection() {
     if (isConfirmed !== true || !isMounted()) return;
     // On a slow phone each of these steps takes most of a frame: the dialog's closing, the
     // buttons' busy state, the restore's first work and, after it, the screens drawn with the
-    // restored register, the buttons' state again, the message bar and the kept copy listed.
-    // Each gets a frame of its own. Confirmed is confirmed: the restore goes ahead even if the
-    // page is closed meanwhile.
+    // restored register, the buttons' state again and the message bar. Each gets a frame of its
+    // own; the kept copy is listed once the screens under the page have drawn their photos too.
+    // Confirmed is confirmed: the restore goes ahead even if the page is closed meanwhile.
     await afterNextPaint();
     if (isMounted()) setBusy(true);
     await afterNextPaint();
@@ -103,7 +103,7 @@ export function YourDataSection() {
     }
     // Told even if the page was closed meanwhile: the register has changed either way.
     if (notice !== undefined) showSnackBar(notice);
-    await afterNextPaint();
+    await new Promise<void>((resolve) => whenIdle(() => resolve(), { timeout: 1000 }));
     if (isMounted()) setCopiesVersion((version) => version + 1);
   };
 
