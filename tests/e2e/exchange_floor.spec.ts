@@ -1,5 +1,6 @@
 import { expect, test as base, type Page } from '@playwright/test';
 import { startPriceBus } from '../../tools/price-bus/server.mjs';
+import { sparkLevels } from '../../src/screens/exchange_floor/panel_model';
 import { e2eBusPort, TestBus } from './bus_server';
 import { openAsReturningCollector, swipe } from './support';
 
@@ -46,11 +47,14 @@ async function decode(page: Page, png: Buffer) {
   }, png.toString('base64'));
 }
 
-/** A sparkline as drawn on screen: its pixels, read back from a screenshot of the chart box. */
-async function sparkPixels(page: Page, spark: ReturnType<Page['locator']>) {
+/**
+ * A sparkline as drawn on screen: its pixels, read back from a screenshot of the chart box, and
+ * the line the row's price should draw.
+ */
+async function sparkPixels(page: Page, spark: ReturnType<Page['locator']>, price: number) {
   const png = await spark.screenshot({ animations: 'disabled' });
   const { width, height, data } = await decode(page, png);
-  const levels = (await spark.getAttribute('data-levels'))!.split(' ').map(Number);
+  const levels = sparkLevels(price);
   const scale = width / (await spark.boundingBox())!.width;
   // The chart is the box less its 1 px border and 6 px margin; levels run from its bottom up.
   const chart = {
@@ -177,7 +181,7 @@ test('an unknown id joins last among zero growth; a price falling to 0 draws a f
   await expect(patek.getByTestId('price')).toHaveText('$0');
   // Let the 150 ms move finish, then the line lies flat along the bottom of its chart.
   await page.waitForTimeout(300);
-  const flat = await sparkPixels(page, patek.getByTestId('spark'));
+  const flat = await sparkPixels(page, patek.getByTestId('spark'), 0);
   expect(flat.levels).toHaveLength(12);
   expect(new Set(flat.levels)).toEqual(new Set([0]));
   for (let i = 0; i < 12; i++) {
@@ -407,7 +411,7 @@ test('the sparkline, pulse and tab bar look as designed', async ({ page, bus }) 
   });
   // One straight gold line 2.2 px wide through the twelve points, over a gold fill fading from
   // 28 % at the top of the chart to nothing at its bottom; nothing else: no axes, no grid.
-  const drawn = await sparkPixels(page, spark);
+  const drawn = await sparkPixels(page, spark, 7900);
   const { chart: box } = drawn;
   for (let i = 0; i < 12; i++) {
     const { x, y } = drawn.point(i);
@@ -454,7 +458,7 @@ test('the sparkline, pulse and tab bar look as designed', async ({ page, bus }) 
   bus.send('watch_ticks', { asset_id: 'w5', new_price: 7000 });
   await expect(row(page, 'Cartier Santos').getByTestId('price')).toHaveText('$7,000');
   await page.waitForTimeout(300);
-  const moved = await sparkPixels(page, spark);
+  const moved = await sparkPixels(page, spark, 7000);
   expect(moved.levels).not.toEqual(drawn.levels);
   for (let i = 0; i < 12; i++) {
     const { x, y } = moved.point(i);
