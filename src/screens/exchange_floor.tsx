@@ -9,6 +9,8 @@
  * canvas over its rows. Its rows are page text: names at once when ranks move, figures a few
  * times a second, for screen readers and the browser's find.
  */
+import jostRegular from '@fontsource/jost/files/jost-latin-400-normal.woff2?url';
+import playfairSemiBold from '@fontsource/playfair-display/files/playfair-display-latin-600-normal.woff2?url';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import Tab from '@mui/material/Tab';
@@ -18,7 +20,7 @@ import { flushSync } from 'react-dom';
 import { concreteColor } from '../theme/sarnek_palette';
 import { SarnekPager, type SarnekPagerHandle } from '../theme/sarnek_pager';
 import { SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
-import { floorFeed } from './exchange_floor/feed_link';
+import { floorFeed, type PanelView } from './exchange_floor/feed_link';
 import { PanelCanvas } from './exchange_floor/panel_canvas';
 import type { FigureLine, PanelLook } from './exchange_floor/panel_drawing';
 import {
@@ -185,28 +187,31 @@ function CategoryPanel({ topic, title, referenceSet, isCurrent = true }: Categor
 
   useLayoutEffect(() => {
     const feed = floorFeed();
-    const canvas = new PanelCanvas(canvasRef.current!, list.current!, panelLook, () => feed.wake());
-    setIsDrawn(canvas.draws);
     let latest = shownNow.current;
     let rowsAt = -Infinity;
-    const panel = feed.open(topic, {
+    const view: PanelView = {
       frame(now, snapshot) {
         if (snapshot) latest = snapshot;
         const rendered = shownNow.current;
-        if (latest !== rendered) {
-          const reshaped = isReshaped(latest, rendered);
-          if (reshaped || !canvas.draws || now - rowsAt >= rowsEveryMs) {
-            rowsAt = now;
-            shownNow.current = latest;
-            const next = latest;
-            flushSync(() => setShown(next));
-            if (reshaped) canvas.measure();
-          }
+        // The rows' figures follow the drawn ones a few times a second; their names at once.
+        if (
+          latest !== rendered &&
+          (isReshaped(latest, rendered) || !canvas.draws || now - rowsAt >= rowsEveryMs)
+        ) {
+          rowsAt = now;
+          shownNow.current = latest;
+          const next = latest;
+          flushSync(() => setShown(next));
         }
         canvas.show(latest, now);
         return canvas.draw(now) || latest !== shownNow.current;
       },
-    });
+    };
+    const panel = feed.open(topic, view);
+    const canvas = new PanelCanvas(canvasRef.current!, list.current!, panelLook, panel, () =>
+      feed.wake(),
+    );
+    setIsDrawn(canvas.draws);
     const el = scroller.current;
     let observer: IntersectionObserver | undefined;
     if (el && typeof IntersectionObserver !== 'undefined') {
@@ -254,6 +259,8 @@ const listBoxStyle: CSSProperties = { position: 'relative', marginTop: 16 };
 const listStyle: CSSProperties = { listStyle: 'none', margin: 0, padding: 0 };
 const canvasStyle: CSSProperties = {
   position: 'absolute',
+  // A layer of its own: drawing on it repaints none of the rows, and a row's new text none of it.
+  willChange: 'transform',
   inset: 0,
   width: '100%',
   height: '100%',
@@ -345,6 +352,10 @@ const figuresHeight = 3 * lineGap + priceLine + 2 * labelLine;
 /** The panel's look in the palette drawn now. */
 function panelLook(): PanelLook {
   return {
+    faces: [
+      { family: 'Playfair Display', weight: 600, source: playfairSemiBold },
+      { family: 'Jost', weight: 400, source: jostRegular },
+    ],
     price: concreteColor(p.goldLight),
     tones: {
       gold: concreteColor(p.gold),

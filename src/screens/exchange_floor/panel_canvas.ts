@@ -1,11 +1,20 @@
 /**
- * The canvas a floor panel's figures and lines are drawn on, laid over the panel's rows. Its
+ * The canvas a floor panel's figures and lines are drawn on, laid over the panel's rows: handed
+ * to the floor's worker to be drawn there where the browser can, drawn on the page otherwise. Its
  * pixels follow its box, the device's pixel ratio and the pinch-zoom, so the figures are as sharp
- * as the text beside them; it is drawn again when any of those or the palette changes.
+ * as the text beside them; it is drawn again when any of those, the rows' places or the palette
+ * change.
  */
 import { HighContrast } from '../../theme/sarnek_contrast';
-import { drawPanel, drawRow, LineMotion, type PanelLook, type RowBoxes } from './panel_drawing';
-import type { PanelSnapshot, RowSnapshot } from './panel_model';
+import type { PanelHandle } from './feed_link';
+import {
+  forgetMeasures,
+  PanelPainter,
+  type PanelLook,
+  type PanelPlace,
+  type RowBoxes,
+} from './panel_drawing';
+import type { PanelSnapshot } from './panel_model';
 
 // A pinch far in on a large panel would ask for more pixels than a phone should hold.
 const maxPixels = 4096 * 4096;
@@ -17,17 +26,17 @@ export function snapshotShownOn(canvas: HTMLCanvasElement): PanelSnapshot | unde
   return shownOn.get(canvas);
 }
 
+type Box = RowBoxes['figures'];
+
 export class PanelCanvas {
-  private readonly context: CanvasRenderingContext2D | null = null;
-  private readonly motions: LineMotion[] = [];
+  /** Whether the canvas draws the figures; when not (a test page), the rows show them. */
+  readonly draws: boolean = false;
+  /** The painter on the page, where the canvas is not handed over. */
+  private readonly painter: PanelPainter | undefined;
   private readonly stops: (() => void)[] = [];
-  private snapshot: PanelSnapshot | undefined;
-  private layout: RowBoxes[] = [];
-  /** What each row has drawn: its figures and its line's levels. */
-  private drawn: ({ row: RowSnapshot; levels: readonly number[] } | undefined)[] = [];
+  private rowSizes: ResizeObserver | undefined;
+  private place: PanelPlace = { width: 0, height: 0, scale: 0, layout: [] };
   private look: PanelLook;
-  private scale = 1;
-  private mustDrawAll = true;
   private hasFaces = false;
 
   constructor(
@@ -35,68 +44,49 @@ export class PanelCanvas {
     /** The rows' list, whose box the canvas covers. */
     private readonly host: HTMLElement,
     private readonly lookNow: () => PanelLook,
+    private readonly panel: PanelHandle,
     /** Asks for a frame to draw in. */
     private readonly wake: () => void,
   ) {
     this.look = lookNow();
-    // A test page has no canvas to draw on: its rows show their figures as text instead.
     if (typeof CanvasRenderingContext2D === 'undefined') return;
-    this.context = canvas.getContext('2d');
-    if (!this.context) return;
+    if (panel.drawsOffscreen && typeof canvas.transferControlToOffscreen === 'function') {
+      panel.handOver(canvas.transferControlToOffscreen(), this.look);
+    } else {
+      const context = canvas.getContext('2d');
+      if (!context) return;
+      this.painter = new PanelPainter(canvas, context, this.look);
+      this.followFaces();
+    }
+    this.draws = true;
     this.follow();
     this.resize();
   }
 
-  /** Whether the canvas draws the figures; when not, the rows show them. */
-  get draws(): boolean {
-    return this.context !== null;
-  }
-
+  /** Shows `snapshot` from the next draw on; the worker, if it draws, has it already. */
   show(snapshot: PanelSnapshot, now: number): void {
     shownOn.set(this.canvas, snapshot);
-    if (snapshot === this.snapshot) return;
-    this.snapshot = snapshot;
-    snapshot.rows.forEach((row, i) => {
-      (this.motions[i] ??= new LineMotion()).moveTo(row.levels, now);
-    });
+    this.painter?.show(snapshot, now);
   }
 
-  /** Draws what changed; true while a line is still moving. */
+  /** Draws what changed, on the page; true while a line is still moving. */
   draw(now: number): boolean {
-    const { context, snapshot } = this;
-    if (!context || !snapshot) return false;
-    const levels = (i: number) => this.motions[i]?.levelsAt(now) ?? snapshot.rows[i]!.levels;
-    if (this.mustDrawAll) {
-      this.mustDrawAll = false;
-      const { width, height } = this.canvas;
-      drawPanel(
-        context,
-        width,
-        height,
-        snapshot,
-        this.layout,
-        this.look,
-        this.scale,
-        levels,
-        this.hasFaces,
-      );
-      this.drawn = snapshot.rows.map((row, i) => ({ row, levels: levels(i) }));
-    } else {
-      snapshot.rows.forEach((row, i) => {
-        const drawn = this.drawn[i];
-        const at = levels(i);
-        if (drawn && sameFigures(drawn.row, row) && drawn.levels === at) return;
-        const boxes = this.layout[i];
-        if (boxes) drawRow(context, row, at, boxes, this.look, this.scale, this.hasFaces);
-        this.drawn[i] = { row, levels: at };
-      });
-    }
-    return this.motions.some((motion) => motion.isMoving(now));
+    return this.painter?.draw(now) ?? false;
   }
 
-  /** Reads where the rows' figures and charts are now; after the rows changed shape. */
-  measure(): void {
-    if (!this.context) return;
+  dispose(): void {
+    for (const stop of this.stops) stop();
+    this.stops.length = 0;
+  }
+
+  /**
+   * Reads where the rows' figures and charts are. Called as the rows' sizes change, once the
+   * browser has laid them out, so that reading costs no layout of its own; what is drawn then
+   * shows in the same frame.
+   */
+  private measure(): void {
+    const rows = this.host.querySelectorAll('li');
+    for (const row of rows) this.rowSizes?.observe(row);
     const origin = this.host.getBoundingClientRect();
     const boxOf = (el: Element | null, inside = false): Box => {
       if (!el) return { x: 0, y: 0, width: 0, height: 0 };
@@ -109,21 +99,12 @@ export class PanelCanvas {
         height: inside ? el.clientHeight : rect.height,
       };
     };
-    this.layout = [...this.host.querySelectorAll('li')].map((row) => ({
+    const layout = [...rows].map((row) => ({
       figures: boxOf(row.querySelector('[data-testid="figures"]')),
       chart: boxOf(row.querySelector('[data-testid="spark"]'), true),
     }));
-    this.redrawAll();
-  }
-
-  dispose(): void {
-    for (const stop of this.stops) stop();
-    this.stops.length = 0;
-  }
-
-  private redrawAll(): void {
-    this.mustDrawAll = true;
-    this.wake();
+    if (JSON.stringify(layout) === JSON.stringify(this.place.layout)) return;
+    this.moveTo({ ...this.place, layout });
   }
 
   /** Sizes the canvas from its box, the pixel ratio and the pinch-zoom. */
@@ -132,11 +113,38 @@ export class PanelCanvas {
     const height = this.host.clientHeight;
     let scale = (window.devicePixelRatio || 1) * (window.visualViewport?.scale ?? 1);
     if (width * height * scale * scale > maxPixels) scale = Math.sqrt(maxPixels / (width * height));
-    const [deviceWidth, deviceHeight] = [Math.round(width * scale), Math.round(height * scale)];
-    if (this.canvas.width !== deviceWidth) this.canvas.width = deviceWidth;
-    if (this.canvas.height !== deviceHeight) this.canvas.height = deviceHeight;
-    this.scale = scale;
+    const place = {
+      ...this.place,
+      width: Math.round(width * scale),
+      height: Math.round(height * scale),
+      scale,
+    };
+    const { place: was } = this;
+    if (place.width !== was.width || place.height !== was.height || place.scale !== was.scale) {
+      this.place = place;
+      this.moveTo(place);
+    }
     this.measure();
+  }
+
+  private moveTo(place: PanelPlace): void {
+    this.place = place;
+    if (!this.painter) {
+      this.panel.place(place);
+      return;
+    }
+    this.painter.moveTo(place);
+    if (this.painter.draw(performance.now())) this.wake();
+  }
+
+  private restyle(): void {
+    this.look = this.lookNow();
+    if (!this.painter) {
+      this.panel.restyle(this.look);
+      return;
+    }
+    this.painter.restyle(this.look, this.hasFaces);
+    if (this.painter.draw(performance.now())) this.wake();
   }
 
   private follow(): void {
@@ -144,54 +152,47 @@ export class PanelCanvas {
     if (typeof ResizeObserver !== 'undefined') {
       const observer = new ResizeObserver(resize);
       observer.observe(this.host);
-      this.stops.push(() => observer.disconnect());
+      // A row that grows or shrinks moves the rows below it.
+      const rowSizes = new ResizeObserver(() => this.measure());
+      this.rowSizes = rowSizes;
+      this.stops.push(() => {
+        observer.disconnect();
+        rowSizes.disconnect();
+      });
     }
     const viewport = window.visualViewport;
     viewport?.addEventListener('resize', resize);
     this.stops.push(() => viewport?.removeEventListener('resize', resize));
     // A change of pixel ratio, as when the window moves to another screen, sizes nothing anew.
     let ratio: MediaQueryList | undefined;
+    const onRatio = () => {
+      watchRatio();
+      resize();
+    };
     const watchRatio = () => {
       ratio?.removeEventListener('change', onRatio);
       ratio = window.matchMedia?.(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
       ratio?.addEventListener('change', onRatio);
     };
-    const onRatio = () => {
-      watchRatio();
-      resize();
-    };
     watchRatio();
     this.stops.push(() => ratio?.removeEventListener('change', onRatio));
-    this.stops.push(
-      HighContrast.subscribe(() => {
-        this.look = this.lookNow();
-        this.redrawAll();
-      }),
-    );
-    // The figures wait for their faces, so that no fallback face is drawn first.
+    this.stops.push(HighContrast.subscribe(() => this.restyle()));
+  }
+
+  /** On the page, the figures wait for their faces, so that no fallback face is drawn first. */
+  private followFaces(): void {
     const fonts = document.fonts;
-    const checkFaces = () => {
+    const check = () => {
       const hadFaces = this.hasFaces;
       this.hasFaces = !fonts || this.look.lines.every((line) => fonts.check(line.font));
-      if (this.hasFaces !== hadFaces) this.redrawAll();
+      if (this.hasFaces === hadFaces) return;
+      forgetMeasures();
+      this.restyle();
     };
-    checkFaces();
-    if (fonts) {
-      fonts.addEventListener('loadingdone', checkFaces);
-      this.stops.push(() => fonts.removeEventListener('loadingdone', checkFaces));
-      void fonts.ready.then(checkFaces);
-    }
+    check();
+    if (!fonts) return;
+    fonts.addEventListener('loadingdone', check);
+    this.stops.push(() => fonts.removeEventListener('loadingdone', check));
+    void fonts.ready.then(check);
   }
-}
-
-type Box = RowBoxes['figures'];
-
-function sameFigures(a: RowSnapshot, b: RowSnapshot): boolean {
-  return (
-    a.price === b.price &&
-    a.arb === b.arb &&
-    a.arbTone === b.arbTone &&
-    a.growth === b.growth &&
-    a.growthTone === b.growthTone
-  );
 }

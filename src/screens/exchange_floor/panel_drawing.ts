@@ -30,8 +30,18 @@ export interface FigureLine {
   height: number;
 }
 
+/** A face the figures are drawn in, as the page's style sheet declares it. */
+export interface FigureFace {
+  family: string;
+  weight: number;
+  /** The face's file. */
+  source: string;
+}
+
 /** Everything a panel is drawn in, as plain colours: a canvas cannot read the page's CSS. */
 export interface PanelLook {
+  /** The faces of the figure lines' fonts, for a drawing side that has no style sheet. */
+  faces: readonly FigureFace[];
   price: string;
   tones: Record<Tone, string>;
   /** The price, arb and growth lines. */
@@ -98,6 +108,33 @@ function enter(context: PanelContext, box: Box, scale: number): { width: number;
   return { width: at.width / scale, height: at.height / scale };
 }
 
+/** Measured texts by font: the same few figures come back tick after tick. */
+const measures = new Map<string, Map<string, { width: number; ascent: number; descent: number }>>();
+
+/** Forgets every measure, as when the faces they were taken in have changed. */
+export function forgetMeasures(): void {
+  measures.clear();
+}
+
+function measured(context: PanelContext, font: string, text: string) {
+  const key = `${font} ${context.letterSpacing}`;
+  let byText = measures.get(key);
+  if (!byText) measures.set(key, (byText = new Map()));
+  let found = byText.get(text);
+  if (!found) {
+    // Prices wander: keep the latest few hundred only.
+    if (byText.size > 500) byText.clear();
+    const metrics = context.measureText(text);
+    found = {
+      width: metrics.width,
+      ascent: metrics.fontBoundingBoxAscent,
+      descent: metrics.fontBoundingBoxDescent,
+    };
+    byText.set(text, found);
+  }
+  return found;
+}
+
 /**
  * Draws each figure line where the page would set it: from the left edge, on the baseline that
  * centres the font's ascent and descent in the line's box, the space above rounded down to a
@@ -121,12 +158,10 @@ function drawFigures(
     context.font = line.font;
     context.letterSpacing = `${line.letterSpacing}px`;
     context.fillStyle = colours[i]!;
-    const metrics = context.measureText(text);
-    const ascent = metrics.fontBoundingBoxAscent;
-    const descent = metrics.fontBoundingBoxDescent;
+    const { width: textWidth, ascent, descent } = measured(context, line.font, text);
     const middle = line.top + line.height / 2;
     const baseline = line.top + Math.floor((line.height - ascent - descent) / 2) + ascent;
-    const fit = metrics.width > width && width > 0 ? width / metrics.width : 1;
+    const fit = textWidth > width && width > 0 ? width / textWidth : 1;
     context.save();
     context.translate(0, middle);
     context.scale(fit, fit);
@@ -243,4 +278,103 @@ export class LineMotion {
   isMoving(now: number): boolean {
     return now - this.start < lineMoveMs;
   }
+}
+
+/** Where a panel's canvas is: its size in device pixels, their scale, and its rows' boxes. */
+export interface PanelPlace {
+  width: number;
+  height: number;
+  scale: number;
+  layout: RowBoxes[];
+}
+
+/** The canvas a painter draws on, on or off the page's thread. */
+export interface PaintedCanvas {
+  width: number;
+  height: number;
+}
+
+/**
+ * One panel's drawing: the snapshot it shows, each row's line on its way to its shape, and what
+ * each row last drew, so that a frame draws again only the rows that changed. It runs in the
+ * floor's worker on a canvas handed to it, or on the page.
+ */
+export class PanelPainter {
+  private readonly motions: LineMotion[] = [];
+  private snapshot: PanelSnapshot | undefined;
+  private place: PanelPlace = { width: 0, height: 0, scale: 1, layout: [] };
+  /** What each row has drawn: its figures and its line's levels. */
+  private drawn: ({ row: RowSnapshot; levels: readonly number[] } | undefined)[] = [];
+  private mustDrawAll = true;
+
+  constructor(
+    private readonly canvas: PaintedCanvas,
+    private readonly context: PanelContext,
+    private look: PanelLook,
+    /** Whether the figures' faces are in: until then only the lines are drawn. */
+    private hasFaces = false,
+  ) {}
+
+  moveTo(place: PanelPlace): void {
+    if (this.canvas.width !== place.width) this.canvas.width = place.width;
+    if (this.canvas.height !== place.height) this.canvas.height = place.height;
+    this.place = place;
+    this.mustDrawAll = true;
+  }
+
+  restyle(look: PanelLook, hasFaces: boolean): void {
+    this.look = look;
+    this.hasFaces = hasFaces;
+    this.mustDrawAll = true;
+  }
+
+  show(snapshot: PanelSnapshot, now: number): void {
+    this.snapshot = snapshot;
+    snapshot.rows.forEach((row, i) =>
+      (this.motions[i] ??= new LineMotion()).moveTo(row.levels, now),
+    );
+  }
+
+  /** Draws what changed since the last frame; true while a line is still moving. */
+  draw(now: number): boolean {
+    const { context, snapshot, place, look, hasFaces } = this;
+    if (!snapshot) return false;
+    const levels = (i: number) => this.motions[i]?.levelsAt(now) ?? snapshot.rows[i]!.levels;
+    if (this.mustDrawAll) {
+      this.mustDrawAll = false;
+      const { width, height } = this.canvas;
+      drawPanel(
+        context,
+        width,
+        height,
+        snapshot,
+        place.layout,
+        look,
+        place.scale,
+        levels,
+        hasFaces,
+      );
+      this.drawn = snapshot.rows.map((row, i) => ({ row, levels: levels(i) }));
+    } else {
+      snapshot.rows.forEach((row, i) => {
+        const drawn = this.drawn[i];
+        const at = levels(i);
+        if (drawn && sameFigures(drawn.row, row) && drawn.levels === at) return;
+        const boxes = place.layout[i];
+        if (boxes) drawRow(context, row, at, boxes, look, place.scale, hasFaces);
+        this.drawn[i] = { row, levels: at };
+      });
+    }
+    return this.motions.some((motion) => motion.isMoving(now));
+  }
+}
+
+function sameFigures(a: RowSnapshot, b: RowSnapshot): boolean {
+  return (
+    a.price === b.price &&
+    a.arb === b.arb &&
+    a.arbTone === b.arbTone &&
+    a.growth === b.growth &&
+    a.growthTone === b.growthTone
+  );
 }

@@ -10,8 +10,14 @@ import {
   signedPercent,
   unsignedPercent,
 } from '../../services/format';
-import type { AssetTick } from '../../services/market_bus';
 import { roundHalfAwayFromZero } from '../../services/rounding';
+
+/** One price update, as the bus client reads it (`AssetTick`). */
+export interface Tick {
+  readonly assetId: string;
+  readonly price: number;
+  readonly source: string;
+}
 
 /** One instrument on a panel. */
 export interface Runner {
@@ -157,7 +163,7 @@ export class PanelModel {
     for (const runner of this.runners) this.add(runner);
   }
 
-  apply(tick: AssetTick): void {
+  apply(tick: Tick): void {
     this.live = true;
     let runner = this.byId.get(tick.assetId);
     if (!runner) {
