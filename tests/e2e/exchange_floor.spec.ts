@@ -237,6 +237,78 @@ async function figureInk(page: Page, figures: ReturnType<Page['locator']>): Prom
   });
 }
 
+interface ShownInk extends Ink {
+  /** Pixels with any ink, and pixels in the line's own colour: blurred ink has fewer of those. */
+  inked: number;
+  solid: number;
+}
+
+/**
+ * Where each figure line of `figures` has ink as the screen shows it, pinch-zoom and pixel ratio
+ * and all, in CSS pixels from the block's top left.
+ */
+async function shownInk(
+  page: Page,
+  figures: ReturnType<Page['locator']>,
+  colours: number[][],
+): Promise<ShownInk[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { data: png } = await cdp.send('Page.captureScreenshot', { format: 'png' });
+  await cdp.detach();
+  const { width, height, data } = await decode(page, Buffer.from(png, 'base64'));
+  const { view, box } = await figures.evaluate((el) => {
+    const rect = el.getBoundingClientRect();
+    const vv = window.visualViewport!;
+    return {
+      view: { x: vv.offsetLeft, y: vv.offsetTop, k: vv.scale * window.devicePixelRatio },
+      box: { x: rect.left, y: rect.top, width: rect.width },
+    };
+  });
+  const card = [0x3a, 0x0a, 0x10];
+  const toScreen = (css: number, origin: number) => (css - origin) * view.k;
+  return figureBands.map(([from, to], line) => {
+    const ink = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity };
+    let [inked, solid] = [0, 0];
+    const top = Math.round(toScreen(box.y + from!, view.y));
+    const bottom = Math.min(height, Math.round(toScreen(box.y + to!, view.y)));
+    const left = Math.max(0, Math.floor(toScreen(box.x, view.x)));
+    const right = Math.min(width, Math.ceil(toScreen(box.x + box.width, view.x)));
+    for (let y = top; y < bottom; y++) {
+      for (let x = left; x < right; x++) {
+        const i = (y * width + x) * 4;
+        const rgb = [data[i]!, data[i + 1]!, data[i + 2]!];
+        if (near(rgb, card, 40)) continue;
+        inked++;
+        if (near(rgb, colours[line]!, 40)) solid++;
+        const [cssX, cssY] = [x / view.k + view.x - box.x, y / view.k + view.y - box.y];
+        ink.left = Math.min(ink.left, cssX);
+        ink.right = Math.max(ink.right, cssX + 1 / view.k);
+        ink.top = Math.min(ink.top, cssY);
+        ink.bottom = Math.max(ink.bottom, cssY + 1 / view.k);
+      }
+    }
+    return { ...ink, inked, solid };
+  });
+}
+
+/**
+ * Whether the drawn figures are where, and as sharp as, the same figures set as page text: their
+ * ink's edges within half a CSS pixel, and as large a share of it in the full colour.
+ */
+async function asSharpAsText(page: Page, figures: ReturnType<Page['locator']>) {
+  const drawnColours = [[0xe0, 0xb0, 0x5d], goldRgb, goldRgb];
+  const drawn = await shownInk(page, figures, drawnColours);
+  const set = await shownInk(page, await figuresAsText(page, figures), drawnColours);
+  await page.evaluate(() => document.getElementById('figures-as-text')?.remove());
+  return drawn.every((line, i) => {
+    const text = set[i]!;
+    const placed = (['left', 'right', 'top', 'bottom'] as const).every(
+      (edge) => Math.abs(line[edge] - text[edge]) <= 0.5,
+    );
+    return placed && line.solid / line.inked >= 0.85 * (text.solid / text.inked);
+  });
+}
+
 /**
  * The same figures set as page text in the styles the rows set them in, on the card's colour,
  * the width of `figures`: what the drawn figures must look like.
@@ -316,6 +388,24 @@ test("a row's figures are drawn in their faces where the page would set them", a
       expect(Math.abs(line[edge] - set[i]![edge]), `line ${i} ${edge}`).toBeLessThanOrEqual(0.5);
     }
   });
+  expect(await asSharpAsText(page, figures)).toBe(true);
+
+  // Pinched in to twice the size, the figures are drawn anew at the screen's pixels, as the
+  // text beside them is.
+  await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 2 });
+  await expect.poll(() => page.evaluate(() => window.visualViewport!.scale)).toBe(2);
+  await expect.poll(() => asSharpAsText(page, figures)).toBe(true);
+  await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 1 });
+
+  // A screen of three device pixels to the CSS pixel in place of two, at the same CSS size.
+  await cdp.send('Emulation.setDeviceMetricsOverride', {
+    width: 390,
+    height: 844,
+    deviceScaleFactor: 3,
+    mobile: true,
+  });
+  await expect.poll(() => page.evaluate(() => window.devicePixelRatio)).toBe(3);
+  await expect.poll(() => asSharpAsText(page, figures)).toBe(true);
 });
 
 test('a price too wide for its column is shrunk to fit it, aligned left; others keep their size', async ({

@@ -28,6 +28,26 @@ export function snapshotShownOn(canvas: HTMLCanvasElement): PanelSnapshot | unde
 
 type Box = RowBoxes['figures'];
 
+/**
+ * Gives each card whose text column changed size the height its content takes, and then size
+ * containment. A swap of ranks rewrites the names of two rows; a card of a set size is laid out
+ * on its own for it, where otherwise the whole page is. The text column decides the height, the
+ * chart being of a fixed one, so a name that takes another line still grows its card, within the
+ * same frame.
+ */
+function holdHeights(entries: ResizeObserverEntry[]): void {
+  const heights = entries.map(({ target, contentRect }) => {
+    const card = target.parentElement!;
+    const chart = card.querySelector('[data-testid="spark"]')?.getBoundingClientRect().height ?? 0;
+    return [card, `${Math.max(contentRect.height, chart)}px`] as const;
+  });
+  for (const [card, height] of heights) {
+    if (card.style.height === height) continue;
+    card.style.height = height;
+    card.style.contain = 'size layout paint';
+  }
+}
+
 export class PanelCanvas {
   /** Whether the canvas draws the figures; when not (a test page), the rows show them. */
   readonly draws: boolean = false;
@@ -35,6 +55,7 @@ export class PanelCanvas {
   private readonly painter: PanelPainter | undefined;
   private readonly stops: (() => void)[] = [];
   private rowSizes: ResizeObserver | undefined;
+  private readonly observed = new WeakSet<Element>();
   private place: PanelPlace = { width: 0, height: 0, scale: 0, layout: [] };
   private look: PanelLook;
   private hasFaces = false;
@@ -86,7 +107,13 @@ export class PanelCanvas {
    */
   private measure(): void {
     const rows = this.host.querySelectorAll('li');
-    for (const row of rows) this.rowSizes?.observe(row);
+    for (const row of rows) {
+      const text = row.children[1];
+      // Observed once: observing again would report the same size again on the next frame.
+      if (!text || this.observed.has(text)) continue;
+      this.observed.add(text);
+      this.rowSizes?.observe(text);
+    }
     const origin = this.host.getBoundingClientRect();
     const boxOf = (el: Element | null, inside = false): Box => {
       if (!el) return { x: 0, y: 0, width: 0, height: 0 };
@@ -153,7 +180,10 @@ export class PanelCanvas {
       const observer = new ResizeObserver(resize);
       observer.observe(this.host);
       // A row that grows or shrinks moves the rows below it.
-      const rowSizes = new ResizeObserver(() => this.measure());
+      const rowSizes = new ResizeObserver((entries) => {
+        holdHeights(entries);
+        this.measure();
+      });
       this.rowSizes = rowSizes;
       this.stops.push(() => {
         observer.disconnect();
