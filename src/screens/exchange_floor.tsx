@@ -408,6 +408,8 @@ const rowStyles = {
     borderRadius: 8,
     // A row's changes stay inside it: no layout or paint of the rest of the page.
     contain: 'layout paint',
+    // The height it is given is its content's (see `holdHeights` in the panel's canvas).
+    boxSizing: 'content-box',
   },
   rank: { flex: 'none', width: 30, lineHeight: 1.2, ...SarnekTheme.price(20, { color: p.gold }) },
   text: { flex: 4, minWidth: 0 },

@@ -203,7 +203,15 @@ interface Ink {
   right: number;
   top: number;
   bottom: number;
+  /** Pixels with any ink, and pixels in the line's own colour: blurred ink has fewer of those. */
+  inked: number;
+  solid: number;
+  /** Device pixels to the CSS pixel in the screenshot. */
+  scale: number;
 }
+
+// The figure lines' colours, as the design draws them: light gold, then gold.
+const lineColours = [[0xe0, 0xb0, 0x5d], goldRgb, goldRgb];
 
 // The three figure lines' boxes in a row's figures, in CSS pixels: price, arb, growth.
 const figureBands = [
@@ -220,12 +228,16 @@ async function figureInk(page: Page, figures: ReturnType<Page['locator']>): Prom
   const { width, height, data } = await decode(page, await figures.screenshot());
   const scale = width / (await figures.boundingBox())!.width;
   const card = [0x3a, 0x0a, 0x10];
-  return figureBands.map(([from, to]) => {
+  return figureBands.map(([from, to], line) => {
     const ink = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity };
+    let [inked, solid] = [0, 0];
     for (let y = Math.round(from! * scale); y < Math.min(height, Math.round(to! * scale)); y++) {
       for (let x = 0; x < width; x++) {
         const i = (y * width + x) * 4;
-        if (!near([data[i]!, data[i + 1]!, data[i + 2]!], card, 40)) {
+        const rgb = [data[i]!, data[i + 1]!, data[i + 2]!];
+        if (!near(rgb, card, 40)) {
+          inked++;
+          if (near(rgb, lineColours[line]!, 40)) solid++;
           ink.left = Math.min(ink.left, x / scale);
           ink.right = Math.max(ink.right, (x + 1) / scale);
           ink.top = Math.min(ink.top, y / scale);
@@ -233,79 +245,7 @@ async function figureInk(page: Page, figures: ReturnType<Page['locator']>): Prom
         }
       }
     }
-    return ink;
-  });
-}
-
-interface ShownInk extends Ink {
-  /** Pixels with any ink, and pixels in the line's own colour: blurred ink has fewer of those. */
-  inked: number;
-  solid: number;
-}
-
-/**
- * Where each figure line of `figures` has ink as the screen shows it, pinch-zoom and pixel ratio
- * and all, in CSS pixels from the block's top left.
- */
-async function shownInk(
-  page: Page,
-  figures: ReturnType<Page['locator']>,
-  colours: number[][],
-): Promise<ShownInk[]> {
-  const cdp = await page.context().newCDPSession(page);
-  const { data: png } = await cdp.send('Page.captureScreenshot', { format: 'png' });
-  await cdp.detach();
-  const { width, height, data } = await decode(page, Buffer.from(png, 'base64'));
-  const { view, box } = await figures.evaluate((el) => {
-    const rect = el.getBoundingClientRect();
-    const vv = window.visualViewport!;
-    return {
-      view: { x: vv.offsetLeft, y: vv.offsetTop, k: vv.scale * window.devicePixelRatio },
-      box: { x: rect.left, y: rect.top, width: rect.width },
-    };
-  });
-  const card = [0x3a, 0x0a, 0x10];
-  const toScreen = (css: number, origin: number) => (css - origin) * view.k;
-  return figureBands.map(([from, to], line) => {
-    const ink = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity };
-    let [inked, solid] = [0, 0];
-    const top = Math.round(toScreen(box.y + from!, view.y));
-    const bottom = Math.min(height, Math.round(toScreen(box.y + to!, view.y)));
-    const left = Math.max(0, Math.floor(toScreen(box.x, view.x)));
-    const right = Math.min(width, Math.ceil(toScreen(box.x + box.width, view.x)));
-    for (let y = top; y < bottom; y++) {
-      for (let x = left; x < right; x++) {
-        const i = (y * width + x) * 4;
-        const rgb = [data[i]!, data[i + 1]!, data[i + 2]!];
-        if (near(rgb, card, 40)) continue;
-        inked++;
-        if (near(rgb, colours[line]!, 40)) solid++;
-        const [cssX, cssY] = [x / view.k + view.x - box.x, y / view.k + view.y - box.y];
-        ink.left = Math.min(ink.left, cssX);
-        ink.right = Math.max(ink.right, cssX + 1 / view.k);
-        ink.top = Math.min(ink.top, cssY);
-        ink.bottom = Math.max(ink.bottom, cssY + 1 / view.k);
-      }
-    }
-    return { ...ink, inked, solid };
-  });
-}
-
-/**
- * Whether the drawn figures are where, and as sharp as, the same figures set as page text: their
- * ink's edges within half a CSS pixel, and as large a share of it in the full colour.
- */
-async function asSharpAsText(page: Page, figures: ReturnType<Page['locator']>) {
-  const drawnColours = [[0xe0, 0xb0, 0x5d], goldRgb, goldRgb];
-  const drawn = await shownInk(page, figures, drawnColours);
-  const set = await shownInk(page, await figuresAsText(page, figures), drawnColours);
-  await page.evaluate(() => document.getElementById('figures-as-text')?.remove());
-  return drawn.every((line, i) => {
-    const text = set[i]!;
-    const placed = (['left', 'right', 'top', 'bottom'] as const).every(
-      (edge) => Math.abs(line[edge] - text[edge]) <= 0.5,
-    );
-    return placed && line.solid / line.inked >= 0.85 * (text.solid / text.inked);
+    return { ...ink, inked, solid, scale };
   });
 }
 
@@ -343,6 +283,25 @@ async function figuresAsText(page: Page, figures: ReturnType<Page['locator']>) {
     { texts, width },
   );
   return page.locator('#figures-as-text');
+}
+
+/**
+ * The drawn figures beside the same figures set as page text, as the screen shows them now: where
+ * their ink lies, to half a CSS pixel, and whether as large a share of it is in the full colour
+ * (a canvas of too few pixels, stretched, has soft edges where text has hard ones).
+ */
+async function asSharpAsText(page: Page, figures: ReturnType<Page['locator']>) {
+  const drawn = await figureInk(page, figures);
+  const set = await figureInk(page, await figuresAsText(page, figures));
+  await page.evaluate(() => document.getElementById('figures-as-text')?.remove());
+  return drawn.map((line, i) => {
+    const text = set[i]!;
+    const edges = (['left', 'right', 'top', 'bottom'] as const).every(
+      (edge) => Math.abs(line[edge] - text[edge]) <= 0.5,
+    );
+    const sharp = line.solid / line.inked >= 0.85 * (text.solid / text.inked);
+    return { scale: Math.round(line.scale), edges, sharp };
+  });
 }
 
 test("a row's figures are drawn in their faces where the page would set them", async ({
@@ -388,16 +347,39 @@ test("a row's figures are drawn in their faces where the page would set them", a
       expect(Math.abs(line[edge] - set[i]![edge]), `line ${i} ${edge}`).toBeLessThanOrEqual(0.5);
     }
   });
-  expect(await asSharpAsText(page, figures)).toBe(true);
+  const sharpAt = (scale: number) => Array(3).fill({ scale, edges: true, sharp: true });
+  expect(await asSharpAsText(page, figures)).toEqual(sharpAt(2));
 
-  // Pinched in to twice the size, the figures are drawn anew at the screen's pixels, as the
-  // text beside them is.
+  // The screenshots above are taken at the page's own scale, whatever the pinch or an overridden
+  // pixel ratio: from here on the figures' sharpness is read from the canvas's pixels, which
+  // must be the screen's, as the text beside them is set in the screen's pixels.
+  const canvasPixels = () =>
+    panel(page, 'WATCHES')
+      .locator('canvas')
+      .evaluate((canvas: HTMLCanvasElement) => {
+        const box = canvas.getBoundingClientRect();
+        const screen = window.devicePixelRatio * window.visualViewport!.scale;
+        const wanted = [Math.round(box.width * screen), Math.round(box.height * screen)];
+        return { drawn: [canvas.width, canvas.height], wanted };
+      });
+  const atScreenPixels = async () => {
+    const { drawn, wanted } = await canvasPixels();
+    return drawn[0] === wanted[0] && drawn[1] === wanted[1];
+  };
+  expect(await atScreenPixels()).toBe(true);
+
+  // Pinched in to twice the size, the figures are drawn anew at twice the pixels.
   await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 2 });
   await expect.poll(() => page.evaluate(() => window.visualViewport!.scale)).toBe(2);
-  await expect.poll(() => asSharpAsText(page, figures)).toBe(true);
+  await expect.poll(atScreenPixels).toBe(true);
+  expect((await canvasPixels()).drawn[0]).toBeGreaterThan(
+    3.9 * (await figures.boundingBox())!.width,
+  );
   await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 1 });
+  await expect.poll(atScreenPixels).toBe(true);
 
-  // A screen of three device pixels to the CSS pixel in place of two, at the same CSS size.
+  // A screen of three device pixels to the CSS pixel in place of two, at the same CSS size and
+  // with no layout changed: the figures are drawn at three.
   await cdp.send('Emulation.setDeviceMetricsOverride', {
     width: 390,
     height: 844,
@@ -405,7 +387,11 @@ test("a row's figures are drawn in their faces where the page would set them", a
     mobile: true,
   });
   await expect.poll(() => page.evaluate(() => window.devicePixelRatio)).toBe(3);
-  await expect.poll(() => asSharpAsText(page, figures)).toBe(true);
+  // The emulated change fires no change of the resolution's media query, as a real screen's
+  // does: the next price's frame finds it.
+  bus.send('watch_ticks', { asset_id: 'w1', new_price: 14250, source: 'hagerty' });
+  await expect(row(page, 'Rolex Submariner').getByTestId('price')).toHaveText('$14,250');
+  await expect.poll(atScreenPixels).toBe(true);
 });
 
 test('a price too wide for its column is shrunk to fit it, aligned left; others keep their size', async ({

@@ -28,6 +28,9 @@ export function snapshotShownOn(canvas: HTMLCanvasElement): PanelSnapshot | unde
 
 type Box = RowBoxes['figures'];
 
+/** Device pixels to the CSS pixel on the screen: the pixel ratio times the pinch-zoom. */
+const screenScale = () => (window.devicePixelRatio || 1) * (window.visualViewport?.scale ?? 1);
+
 /**
  * Gives each card whose text column changed size the height its content takes, and then size
  * containment. A swap of ranks rewrites the names of two rows; a card of a set size is laid out
@@ -59,6 +62,7 @@ export class PanelCanvas {
   private place: PanelPlace = { width: 0, height: 0, scale: 0, layout: [] };
   private look: PanelLook;
   private hasFaces = false;
+  private screenScale = 0;
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -92,6 +96,9 @@ export class PanelCanvas {
 
   /** Draws what changed, on the page; true while a line is still moving. */
   draw(now: number): boolean {
+    // A pixel ratio can change with no event to tell (as under some emulators): checked on each
+    // frame the panel draws, at the cost of two reads.
+    if (this.draws && screenScale() !== this.screenScale) this.resize();
     return this.painter?.draw(now) ?? false;
   }
 
@@ -136,9 +143,10 @@ export class PanelCanvas {
 
   /** Sizes the canvas from its box, the pixel ratio and the pinch-zoom. */
   private resize(): void {
-    const width = this.host.clientWidth;
-    const height = this.host.clientHeight;
-    let scale = (window.devicePixelRatio || 1) * (window.visualViewport?.scale ?? 1);
+    // Read once laid out (from the resize observer), so the read costs no layout.
+    const { width, height } = this.host.getBoundingClientRect();
+    this.screenScale = screenScale();
+    let scale = this.screenScale;
     if (width * height * scale * scale > maxPixels) scale = Math.sqrt(maxPixels / (width * height));
     const place = {
       ...this.place,
@@ -192,7 +200,11 @@ export class PanelCanvas {
     }
     const viewport = window.visualViewport;
     viewport?.addEventListener('resize', resize);
-    this.stops.push(() => viewport?.removeEventListener('resize', resize));
+    window.addEventListener('resize', resize);
+    this.stops.push(() => {
+      viewport?.removeEventListener('resize', resize);
+      window.removeEventListener('resize', resize);
+    });
     // A change of pixel ratio, as when the window moves to another screen, sizes nothing anew.
     let ratio: MediaQueryList | undefined;
     const onRatio = () => {
