@@ -347,7 +347,8 @@ test("a row's figures are drawn in their faces where the page would set them", a
       expect(Math.abs(line[edge] - set[i]![edge]), `line ${i} ${edge}`).toBeLessThanOrEqual(0.5);
     }
   });
-  const sharpAt = (scale: number) => Array(3).fill({ scale, edges: true, sharp: true });
+  const sharpAt = (scale: number) =>
+    Array.from({ length: 3 }, () => ({ scale, edges: true, sharp: true }));
   expect(await asSharpAsText(page, figures)).toEqual(sharpAt(2));
 
   // The screenshots above are taken at the page's own scale, whatever the pinch or an overridden

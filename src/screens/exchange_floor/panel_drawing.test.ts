@@ -126,7 +126,7 @@ describe('drawing a panel', () => {
         { text: '▼ growth 1.0%', y: top + 62 - 6 + 21, colour: 'red', font: '400 10px Sans' },
       ];
       expect(texts).toEqual(
-        [...expected(0, '$1,234'), ...expected(100, '$5')].map(({ y, ...line }) =>
+        [...expected(0, '$1,234'), ...expected(100, '$5')].map(({ y, ...line }): unknown =>
           expect.objectContaining({ ...line, x: 10 * scale, y: y * scale, scale }),
         ),
       );

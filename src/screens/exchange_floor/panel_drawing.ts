@@ -108,8 +108,14 @@ function enter(context: PanelContext, box: Box, scale: number): { width: number;
   return { width: at.width / scale, height: at.height / scale };
 }
 
+interface Measure {
+  width: number;
+  ascent: number;
+  descent: number;
+}
+
 /** Measured texts by font: the same few figures come back tick after tick. */
-const measures = new Map<string, Map<string, { width: number; ascent: number; descent: number }>>();
+const measures = new Map<string, Map<string, Measure>>();
 
 /** Forgets every measure, as when the faces they were taken in have changed. */
 export function forgetMeasures(): void {
@@ -119,7 +125,7 @@ export function forgetMeasures(): void {
 function measured(context: PanelContext, font: string, text: string) {
   const key = `${font} ${context.letterSpacing}`;
   let byText = measures.get(key);
-  if (!byText) measures.set(key, (byText = new Map()));
+  if (!byText) measures.set(key, (byText = new Map<string, Measure>()));
   let found = byText.get(text);
   if (!found) {
     // Prices wander: keep the latest few hundred only.
