@@ -183,7 +183,6 @@ function CategoryPanel({ topic, title, referenceSet, isCurrent = true }: Categor
   const shownNow = useRef(shown);
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
 
   useLayoutEffect(() => {
     const feed = floorFeed();
@@ -208,9 +207,13 @@ function CategoryPanel({ topic, title, referenceSet, isCurrent = true }: Categor
       },
     };
     const panel = feed.open(topic, view);
-    const canvas = new PanelCanvas(canvasRef.current!, list.current!, panelLook, panel, () =>
-      feed.wake(),
-    );
+    // A canvas of its own for each connection: one handed to the worker cannot be handed again,
+    // as a development build's second run of this effect would.
+    const element = document.createElement('canvas');
+    element.setAttribute('aria-hidden', 'true');
+    Object.assign(element.style, canvasStyle);
+    list.current!.append(element);
+    const canvas = new PanelCanvas(element, list.current!, panelLook, panel, () => feed.wake());
     setIsDrawn(canvas.draws);
     const el = scroller.current;
     let observer: IntersectionObserver | undefined;
@@ -225,6 +228,7 @@ function CategoryPanel({ topic, title, referenceSet, isCurrent = true }: Categor
       observer?.disconnect();
       panel.close();
       canvas.dispose();
+      element.remove();
     };
   }, [topic]);
 
@@ -241,8 +245,7 @@ function CategoryPanel({ topic, title, referenceSet, isCurrent = true }: Categor
             <Row key={index} rank={index + 1} row={row} isDrawn={isDrawn} />
           ))}
         </ol>
-        {/* The figures and lines as drawn; the rows say the same to a screen reader. */}
-        <canvas ref={canvasRef} aria-hidden style={canvasStyle} />
+        {/* The canvas the figures and lines are drawn on goes here, over the rows. */}
       </div>
     </div>
   );
@@ -257,11 +260,11 @@ const panelStyle: CSSProperties = {
 };
 const listBoxStyle: CSSProperties = { position: 'relative', marginTop: 16 };
 const listStyle: CSSProperties = { listStyle: 'none', margin: 0, padding: 0 };
-const canvasStyle: CSSProperties = {
+const canvasStyle: Partial<CSSStyleDeclaration> = {
   position: 'absolute',
   // A layer of its own: drawing on it repaints none of the rows, and a row's new text none of it.
   willChange: 'transform',
-  inset: 0,
+  inset: '0',
   width: '100%',
   height: '100%',
   pointerEvents: 'none',
