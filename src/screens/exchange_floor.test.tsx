@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { restoreSockets, useFakeSockets, type FakeSocket } from '../platform/fake_sockets';
 import { onboardingSeenKey } from '../services/storage_keys';
 import { ExchangeFloorScreen } from './exchange_floor';
+import { snapshotShownOn } from './exchange_floor/panel_canvas';
+import { markets, PanelModel } from './exchange_floor/panel_model';
 import { SarnekApp } from '../main';
 import { SarnekPalette } from '../theme/sarnek_theme';
 
@@ -39,8 +41,15 @@ const rowOf = (name: string) => {
   return within(row);
 };
 /** Where each point of a row's sparkline sits, from 0 at the bottom of its chart to 1 at the top. */
-const sparkLevels = (name: string) =>
-  rowOf(name).getByTestId('spark').dataset.levels!.split(' ').map(Number);
+const sparkLevels = (name: string) => {
+  const canvas = screen.getByRole('tabpanel', { name: 'WATCHES' }).querySelector('canvas')!;
+  const row = snapshotShownOn(canvas)?.rows.find((r) => r.name === name);
+  // Before its first frame a panel shows its reference set.
+  return (
+    row?.levels ??
+    new PanelModel(markets[0]!.referenceSet).snapshot().rows.find((r) => r.name === name)!.levels
+  );
+};
 
 const referenceOrder = [
   'Rolex Submariner',

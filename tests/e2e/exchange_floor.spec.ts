@@ -1,5 +1,6 @@
 import { expect, test as base, type Page } from '@playwright/test';
 import { startPriceBus } from '../../tools/price-bus/server.mjs';
+import { sparkLevels } from '../../src/screens/exchange_floor/panel_model';
 import { e2eBusPort, TestBus } from './bus_server';
 import { openAsReturningCollector, swipe } from './support';
 
@@ -46,11 +47,14 @@ async function decode(page: Page, png: Buffer) {
   }, png.toString('base64'));
 }
 
-/** A sparkline as drawn on screen: its pixels, read back from a screenshot of the chart box. */
-async function sparkPixels(page: Page, spark: ReturnType<Page['locator']>) {
+/**
+ * A sparkline as drawn on screen: its pixels, read back from a screenshot of the chart box, and
+ * the line the row's price should draw.
+ */
+async function sparkPixels(page: Page, spark: ReturnType<Page['locator']>, price: number) {
   const png = await spark.screenshot({ animations: 'disabled' });
   const { width, height, data } = await decode(page, png);
-  const levels = (await spark.getAttribute('data-levels'))!.split(' ').map(Number);
+  const levels = sparkLevels(price);
   const scale = width / (await spark.boundingBox())!.width;
   // The chart is the box less its 1 px border and 6 px margin; levels run from its bottom up.
   const chart = {
@@ -177,7 +181,7 @@ test('an unknown id joins last among zero growth; a price falling to 0 draws a f
   await expect(patek.getByTestId('price')).toHaveText('$0');
   // Let the 150 ms move finish, then the line lies flat along the bottom of its chart.
   await page.waitForTimeout(300);
-  const flat = await sparkPixels(page, patek.getByTestId('spark'));
+  const flat = await sparkPixels(page, patek.getByTestId('spark'), 0);
   expect(flat.levels).toHaveLength(12);
   expect(new Set(flat.levels)).toEqual(new Set([0]));
   for (let i = 0; i < 12; i++) {
@@ -199,7 +203,15 @@ interface Ink {
   right: number;
   top: number;
   bottom: number;
+  /** Pixels with any ink, and pixels in the line's own colour: blurred ink has fewer of those. */
+  inked: number;
+  solid: number;
+  /** Device pixels to the CSS pixel in the screenshot. */
+  scale: number;
 }
+
+// The figure lines' colours, as the design draws them: light gold, then gold.
+const lineColours = [[0xe0, 0xb0, 0x5d], goldRgb, goldRgb];
 
 // The three figure lines' boxes in a row's figures, in CSS pixels: price, arb, growth.
 const figureBands = [
@@ -216,12 +228,16 @@ async function figureInk(page: Page, figures: ReturnType<Page['locator']>): Prom
   const { width, height, data } = await decode(page, await figures.screenshot());
   const scale = width / (await figures.boundingBox())!.width;
   const card = [0x3a, 0x0a, 0x10];
-  return figureBands.map(([from, to]) => {
+  return figureBands.map(([from, to], line) => {
     const ink = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity };
+    let [inked, solid] = [0, 0];
     for (let y = Math.round(from! * scale); y < Math.min(height, Math.round(to! * scale)); y++) {
       for (let x = 0; x < width; x++) {
         const i = (y * width + x) * 4;
-        if (!near([data[i]!, data[i + 1]!, data[i + 2]!], card, 40)) {
+        const rgb = [data[i]!, data[i + 1]!, data[i + 2]!];
+        if (!near(rgb, card, 40)) {
+          inked++;
+          if (near(rgb, lineColours[line]!, 40)) solid++;
           ink.left = Math.min(ink.left, x / scale);
           ink.right = Math.max(ink.right, (x + 1) / scale);
           ink.top = Math.min(ink.top, y / scale);
@@ -229,7 +245,7 @@ async function figureInk(page: Page, figures: ReturnType<Page['locator']>): Prom
         }
       }
     }
-    return ink;
+    return { ...ink, inked, solid, scale };
   });
 }
 
@@ -267,6 +283,25 @@ async function figuresAsText(page: Page, figures: ReturnType<Page['locator']>) {
     { texts, width },
   );
   return page.locator('#figures-as-text');
+}
+
+/**
+ * The drawn figures beside the same figures set as page text, as the screen shows them now: where
+ * their ink lies, to half a CSS pixel, and whether as large a share of it is in the full colour
+ * (a canvas of too few pixels, stretched, has soft edges where text has hard ones).
+ */
+async function asSharpAsText(page: Page, figures: ReturnType<Page['locator']>) {
+  const drawn = await figureInk(page, figures);
+  const set = await figureInk(page, await figuresAsText(page, figures));
+  await page.evaluate(() => document.getElementById('figures-as-text')?.remove());
+  return drawn.map((line, i) => {
+    const text = set[i]!;
+    const edges = (['left', 'right', 'top', 'bottom'] as const).every(
+      (edge) => Math.abs(line[edge] - text[edge]) <= 0.5,
+    );
+    const sharp = line.solid / line.inked >= 0.85 * (text.solid / text.inked);
+    return { scale: Math.round(line.scale), edges, sharp };
+  });
 }
 
 test("a row's figures are drawn in their faces where the page would set them", async ({
@@ -312,6 +347,52 @@ test("a row's figures are drawn in their faces where the page would set them", a
       expect(Math.abs(line[edge] - set[i]![edge]), `line ${i} ${edge}`).toBeLessThanOrEqual(0.5);
     }
   });
+  const sharpAt = (scale: number) =>
+    Array.from({ length: 3 }, () => ({ scale, edges: true, sharp: true }));
+  expect(await asSharpAsText(page, figures)).toEqual(sharpAt(2));
+
+  // The screenshots above are taken at the page's own scale, whatever the pinch or an overridden
+  // pixel ratio: from here on the figures' sharpness is read from the canvas's pixels, which
+  // must be the screen's, as the text beside them is set in the screen's pixels.
+  const canvasPixels = () =>
+    panel(page, 'WATCHES')
+      .locator('canvas')
+      .evaluate((canvas: HTMLCanvasElement) => {
+        const box = canvas.getBoundingClientRect();
+        const screen = window.devicePixelRatio * window.visualViewport!.scale;
+        const wanted = [Math.round(box.width * screen), Math.round(box.height * screen)];
+        return { drawn: [canvas.width, canvas.height], wanted };
+      });
+  const atScreenPixels = async () => {
+    const { drawn, wanted } = await canvasPixels();
+    return drawn[0] === wanted[0] && drawn[1] === wanted[1];
+  };
+  expect(await atScreenPixels()).toBe(true);
+
+  // Pinched in to twice the size, the figures are drawn anew at twice the pixels.
+  await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 2 });
+  await expect.poll(() => page.evaluate(() => window.visualViewport!.scale)).toBe(2);
+  await expect.poll(atScreenPixels).toBe(true);
+  expect((await canvasPixels()).drawn[0]).toBeGreaterThan(
+    3.9 * (await figures.boundingBox())!.width,
+  );
+  await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 1 });
+  await expect.poll(atScreenPixels).toBe(true);
+
+  // A screen of three device pixels to the CSS pixel in place of two, at the same CSS size and
+  // with no layout changed: the figures are drawn at three.
+  await cdp.send('Emulation.setDeviceMetricsOverride', {
+    width: 390,
+    height: 844,
+    deviceScaleFactor: 3,
+    mobile: true,
+  });
+  await expect.poll(() => page.evaluate(() => window.devicePixelRatio)).toBe(3);
+  // The emulated change fires no change of the resolution's media query, as a real screen's
+  // does: the next price's frame finds it.
+  bus.send('watch_ticks', { asset_id: 'w1', new_price: 14250, source: 'hagerty' });
+  await expect(row(page, 'Rolex Submariner').getByTestId('price')).toHaveText('$14,250');
+  await expect.poll(atScreenPixels).toBe(true);
 });
 
 test('a price too wide for its column is shrunk to fit it, aligned left; others keep their size', async ({
@@ -407,7 +488,7 @@ test('the sparkline, pulse and tab bar look as designed', async ({ page, bus }) 
   });
   // One straight gold line 2.2 px wide through the twelve points, over a gold fill fading from
   // 28 % at the top of the chart to nothing at its bottom; nothing else: no axes, no grid.
-  const drawn = await sparkPixels(page, spark);
+  const drawn = await sparkPixels(page, spark, 7900);
   const { chart: box } = drawn;
   for (let i = 0; i < 12; i++) {
     const { x, y } = drawn.point(i);
@@ -454,7 +535,7 @@ test('the sparkline, pulse and tab bar look as designed', async ({ page, bus }) 
   bus.send('watch_ticks', { asset_id: 'w5', new_price: 7000 });
   await expect(row(page, 'Cartier Santos').getByTestId('price')).toHaveText('$7,000');
   await page.waitForTimeout(300);
-  const moved = await sparkPixels(page, spark);
+  const moved = await sparkPixels(page, spark, 7000);
   expect(moved.levels).not.toEqual(drawn.levels);
   for (let i = 0; i < 12; i++) {
     const { x, y } = moved.point(i);

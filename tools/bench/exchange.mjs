@@ -1,7 +1,8 @@
 // The exchange floor under load: headless Chromium at 4x CPU throttling, all four panels made
-// and connected, the demo bus sending 250 messages per second to each topic for 20 s. Reports
-// the frame intervals (p50 / p99 / max) and ticks applied against ticks sent, then the same with
-// the panels' rendering switched off, so the cost of drawing them shows as a ratio.
+// and connected, the demo bus sending 250 messages per second to each topic for 20 s. Beside it,
+// at the same moment, an empty page in a second browser (its own processes, the same throttling)
+// counts the frames the machine gives a page that does nothing: whatever else loads the machine
+// loads both, and the floor's frames are reported as a share of the empty page's.
 //
 // Frames come on the display's beat, so an interval is a whole number of frame periods: 16.7 ms,
 // 33.3 ms for a frame that missed one vsync, 50 ms for one that missed two. The targets read in
@@ -9,13 +10,19 @@
 // A frame that missed one vsync reads 33.2-33.4 ms, the timestamps being coarsened, so the
 // longest interval is judged by the periods it spans, not against 33.0 ms exactly.
 //
+// Every tick must be applied: a listener of its own hears what the bus sends, and once the bus
+// is quiet each panel's rows must show the last price and arb the bus sent for every runner.
+//
 // Run alone with `node tools/bench/exchange.mjs`; `npm run bench` runs it too. BENCH_BUS_RATE,
-// BENCH_SECONDS and BENCH_CPU_RATE change the load, the length and the throttling.
+// BENCH_SECONDS, BENCH_CPU_RATE and BENCH_RUNS change the load, the length, the throttling and
+// the number of runs.
 import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { WebSocket } from 'ws';
 import { findChromium, quietFlags } from '../chromium.mjs';
 import { startPreview } from '../preview_server.mjs';
+import { markets } from '../price-bus/markets.mjs';
 import { startPriceBus } from '../price-bus/server.mjs';
 import { percentile } from './stats.mjs';
 import { printFigures } from './report.mjs';
@@ -23,12 +30,19 @@ import { printFigures } from './report.mjs';
 const rate = Number(process.env.BENCH_BUS_RATE ?? 250);
 const seconds = Number(process.env.BENCH_SECONDS ?? 20);
 const cpuRate = Number(process.env.BENCH_CPU_RATE ?? 4);
-const targets = { p99Ms: 17, maxMs: 33 };
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const targets = { shareOfEmpty: 0.99, p99Ms: 17, maxMs: 33 };
 // What the display's refresh makes of the 33 ms: a frame may take two periods, never three.
 const maxPeriods = Math.round(targets.maxMs / (1000 / 60));
 // How far an interval may read past a whole number of periods and still count as that number.
 const jitterMs = 1;
 const outDir = 'node_modules/.tmp/bench-exchange';
+const tabs = {
+  WATCHES: 'watch_ticks',
+  CIGARS: 'cigar_ticks',
+  AUTOS: 'car_ticks',
+  AUDIO: 'audio_ticks',
+};
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -37,25 +51,93 @@ if (!executablePath) {
 }
 
 const bus = await startPriceBus({ port: 0, rate: 0, seed: 1 });
-// The probe build: the load hooks compiled in, listening to this bus.
 process.env.VITE_BUS_ENDPOINT = bus.endpoint;
-process.env.VITE_FLOOR_PROBE = '1';
 await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 const server = await startPreview({ outDir });
 const { url } = server;
-const browser = await chromium.launch({ executablePath, args: quietFlags });
+const [floorBrowser, emptyBrowser] = await Promise.all(
+  [0, 1].map(() => chromium.launch({ executablePath, args: quietFlags })),
+);
+const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
 
-async function measure(paint) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+/** Whole dollars grouped in threes, "$-1,235" below zero, as the rows show them. */
+const dollars = (x) => {
+  const whole = Math.sign(x) * Math.round(Math.abs(x));
+  return `$${whole.toFixed(0).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
+};
+const arbText = (secondary, retail) => {
+  const arb = retail > 0 ? ((secondary - retail) / retail) * 100 : 0;
+  return `arb ${arb >= 0 ? '+' : ''}${arb.toFixed(1)}%`;
+};
+const fieldOf = (source) =>
+  ['chrono24', 'bat', 'audiogon'].includes(source)
+    ? 'secondary'
+    : source === 'jomashop'
+      ? 'retail'
+      : 'price';
+
+/** Hears every topic as the floor does, and keeps what each runner was last sent. */
+async function listenAlong() {
+  const runners = {};
+  const sockets = await Promise.all(
+    Object.values(tabs).map((topic) => {
+      const known = new Map(
+        [...markets[topic].instruments].map(([id, price, secondary, retail]) => [
+          id,
+          { price, secondary, retail },
+        ]),
+      );
+      runners[topic] = known;
+      const socket = new WebSocket(`${bus.endpoint}?topic=${topic}`);
+      socket.on('message', (data) => {
+        const { asset_id: id = '', new_price: price = 0, source = '' } = JSON.parse(String(data));
+        if (!known.has(id)) known.set(id, { price, secondary: price, retail: price });
+        known.get(id)[fieldOf(source)] = price;
+      });
+      return new Promise((resolve) => socket.once('open', () => resolve(socket)));
+    }),
+  );
+  return {
+    /** Each panel's runners as its rows must show them: "price | arb", sorted. */
+    expected: (topic) =>
+      [...runners[topic].values()]
+        .map(({ price, secondary, retail }) => `${dollars(price)} | ${arbText(secondary, retail)}`)
+        .sort(),
+    close: () => sockets.forEach((socket) => socket.close()),
+  };
+}
+
+/** Starts counting frames on `page`, on the wall clock shared by both browsers. */
+const countFrames = (page) =>
+  page.evaluate(() => {
+    window.benchFrames = [];
+    const frame = (now) => {
+      window.benchFrames.push(performance.timeOrigin + now);
+      if (!window.benchStop) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   });
-  await context.addInitScript((shouldPaint) => {
-    localStorage.setItem('CapacitorStorage.sarnek_onboarding_seen_v1', 'true');
-    window.sarnekFloorProbe = { applied: 0, paint: shouldPaint };
-  }, paint);
+const stopFrames = (page) =>
+  page.evaluate(() => {
+    window.benchStop = true;
+    return window.benchFrames;
+  });
+
+async function throttle(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+}
+
+async function measure() {
+  const context = await floorBrowser.newContext(phone);
+  await context.addInitScript(() =>
+    localStorage.setItem('CapacitorStorage.sarnek_onboarding_seen_v1', 'true'),
+  );
   const page = await context.newPage();
   await page.goto(url);
   await page.getByRole('button', { name: 'Exchange' }).click();
@@ -65,38 +147,51 @@ async function measure(paint) {
     await page.getByRole('tab', { name: tab }).tap();
     await page.waitForTimeout(500);
   }
-  await page.waitForFunction(
-    (count) => document.querySelectorAll('[role="tabpanel"] ol').length === count,
-    4,
-  );
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  await page.waitForFunction(() => document.querySelectorAll('[role="tabpanel"] ol').length === 4);
+  const emptyContext = await emptyBrowser.newContext(phone);
+  const empty = await emptyContext.newPage();
+  await empty.setContent('<!doctype html><title>Empty</title>');
+  await throttle(context, page);
+  await throttle(emptyContext, empty);
+  const listener = await listenAlong();
   await page.waitForTimeout(500);
 
-  const sentBefore = totalDelivered();
-  const appliedBefore = await page.evaluate(() => window.sarnekFloorProbe.applied);
-  await page.evaluate(() => {
-    window.benchFrames = [];
-    const frame = (now) => {
-      window.benchFrames.push(now);
-      if (!window.benchStop) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
+  await Promise.all([countFrames(page), countFrames(empty)]);
   bus.setRate(rate);
   await page.waitForTimeout(seconds * 1000);
   bus.setRate(0);
-  await page.evaluate(() => (window.benchStop = true));
-  // Let the last messages land before counting.
-  await page.waitForTimeout(1000);
-  const sent = totalDelivered() - sentBefore;
-  const { frames, applied } = await page.evaluate(() => ({
-    frames: window.benchFrames,
-    applied: window.sarnekFloorProbe.applied,
-  }));
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const [frames, emptyFrames] = await Promise.all([stopFrames(page), stopFrames(empty)]);
+  await emptyContext.close();
+
+  // Each panel, shown, must come to the last prices and arbs the bus sent.
+  let missed = 0;
+  for (const [tab, topic] of Object.entries(tabs)) {
+    await page.getByRole('tab', { name: tab }).tap();
+    const expected = listener.expected(topic);
+    const shown = () =>
+      page.getByRole('tabpanel', { name: tab }).evaluate((panel) =>
+        [...panel.querySelectorAll('li')]
+          .map((row) => {
+            const text = (id) => row.querySelector(`[data-testid="${id}"]`).textContent;
+            return `${text('price')} | ${text('arb')}`;
+          })
+          .sort(),
+      );
+    const deadline = Date.now() + 10_000;
+    let rows = await shown();
+    while (JSON.stringify(rows) !== JSON.stringify(expected) && Date.now() < deadline) {
+      await page.waitForTimeout(250);
+      rows = await shown();
+    }
+    missed += expected.filter((row, i) => rows[i] !== row).length;
+  }
+  listener.close();
   await context.close();
 
+  // Frames in the stretch both pages counted through.
+  const from = Math.max(frames[1], emptyFrames[1]);
+  const to = Math.min(frames.at(-1), emptyFrames.at(-1));
+  const within = (list) => list.filter((t) => t >= from && t <= to).length;
   // Skip the first frame: it measures from when the loop was set up, not a frame interval.
   const intervals = frames.slice(2).map((t, i) => t - frames[i + 1]);
   // The display's period is the usual interval: every other one is a whole number of it.
@@ -105,86 +200,91 @@ async function measure(paint) {
   const spans = intervals.map(periods);
   const max = Math.max(...intervals);
   return {
-    frames: intervals.length,
+    share: within(frames) / within(emptyFrames),
+    frames: within(frames),
+    emptyFrames: within(emptyFrames),
     p50: period,
     p99: percentile(intervals, 99),
     max,
     maxPeriods: periods(max),
     twoPeriods: spans.filter((n) => n === 2).length,
     morePeriods: spans.filter((n) => n > 2).length,
-    applied: applied - appliedBefore,
-    sent,
+    missed,
   };
 }
 
-function totalDelivered() {
-  return Object.values(bus.stats()).reduce((sum, topic) => sum + topic.delivered, 0);
-}
-
-const results = [];
 const verdicts = [];
-function report(name, ok, text, value, target, unit, digits) {
-  results.push(ok);
-  verdicts.push({ name, value, target, unit, digits, ok });
-  console.log(`${ok ? 'PASS' : 'MISS'}  ${name.padEnd(40)} ${text}`);
-}
+let allMet = true;
+const line = (r) =>
+  `${r.frames} of the empty page's ${r.emptyFrames} frames (${(100 * r.share).toFixed(1)} %), ` +
+  `p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, max ${r.max.toFixed(1)} ms ` +
+  `(${r.twoPeriods} of two periods, ${r.morePeriods} longer); ${r.missed} runners behind the bus`;
 
 try {
   console.log(
-    `\nExchange floor: ${rate} messages/s to each of 4 topics for ${seconds} s, ${cpuRate}x CPU throttling`,
+    `\nExchange floor: ${rate} messages/s to each of 4 topics for ${seconds} s, ${cpuRate}x CPU throttling, ${runs} runs`,
   );
-  const drawn = await measure(true);
-  const bare = await measure(false);
-  const line = (r) =>
-    `p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, max ${r.max.toFixed(1)} ms over ${r.frames} frames ` +
-    `(${r.twoPeriods} of two periods, ${r.morePeriods} longer); ${r.applied} of ${r.sent} ticks applied`;
-  console.log(`  panels drawn:       ${line(drawn)}`);
-  console.log(`  panels not drawn:   ${line(bare)}`);
-  console.log(
-    `  drawn / not drawn:  p50 ${(drawn.p50 / bare.p50).toFixed(2)}x, p99 ${(drawn.p99 / bare.p99).toFixed(2)}x, max ${(drawn.max / bare.max).toFixed(2)}x`,
-  );
-  report(
-    'frame interval p99',
-    drawn.p99 <= targets.p99Ms,
-    `${drawn.p99.toFixed(1)} ms   (target <= ${targets.p99Ms} ms)`,
-    drawn.p99,
-    targets.p99Ms,
-    'ms',
-    1,
-  );
-  report(
-    'longest frame interval',
-    drawn.maxPeriods <= maxPeriods,
-    `${drawn.max.toFixed(1)} ms, ${drawn.maxPeriods} period${drawn.maxPeriods === 1 ? '' : 's'}   (target <= ${targets.maxMs} ms: ${maxPeriods} periods)`,
-    drawn.maxPeriods,
-    maxPeriods,
-    'frame periods',
-    0,
-  );
-  report(
-    'ticks applied',
-    drawn.applied === drawn.sent && drawn.sent > 0,
-    `${drawn.applied} of ${drawn.sent}   (target: every one)`,
-    drawn.sent - drawn.applied,
-    0,
-    'ticks not applied',
-    0,
-  );
-  console.log(results.every(Boolean) ? 'Floor targets met.' : 'Some floor targets missed.');
-  const figures = {
-    section: 'exchange',
-    title: `The exchange floor: ${rate} messages/s to each of 4 topics for ${seconds} s, ${cpuRate}x CPU`,
-    table: [
-      '| Panels | Frames |',
-      '|---|---|',
-      `| drawn | ${line(drawn)} |`,
-      `| not drawn | ${line(bare)} |`,
-    ],
-    verdicts,
+  const results = [];
+  for (let run = 1; run <= runs; run++) {
+    const r = await measure();
+    results.push(r);
+    const met =
+      r.share >= targets.shareOfEmpty &&
+      r.p99 <= targets.p99Ms &&
+      r.maxPeriods <= maxPeriods &&
+      r.missed === 0;
+    allMet &&= met;
+    console.log(`${met ? 'PASS' : 'MISS'}  run ${run}: ${line(r)}`);
+  }
+  const worst = {
+    share: Math.min(...results.map((r) => r.share)),
+    p99: Math.max(...results.map((r) => r.p99)),
+    maxPeriods: Math.max(...results.map((r) => r.maxPeriods)),
+    missed: results.reduce((sum, r) => sum + r.missed, 0),
   };
-  printFigures(figures);
+  verdicts.push(
+    {
+      name: "floor's frames, share of the empty page's (worst run)",
+      value: 100 * worst.share,
+      target: 100 * targets.shareOfEmpty,
+      unit: '%',
+      digits: 1,
+      ok: worst.share >= targets.shareOfEmpty,
+    },
+    {
+      name: 'frame interval p99 (worst run)',
+      value: worst.p99,
+      target: targets.p99Ms,
+      unit: 'ms',
+      digits: 1,
+      ok: worst.p99 <= targets.p99Ms,
+    },
+    {
+      name: 'longest frame interval (worst run)',
+      value: worst.maxPeriods,
+      target: maxPeriods,
+      unit: 'frame periods',
+      digits: 0,
+      ok: worst.maxPeriods <= maxPeriods,
+    },
+    {
+      name: 'runners behind the bus',
+      value: worst.missed,
+      target: 0,
+      unit: 'runners',
+      digits: 0,
+      ok: worst.missed === 0,
+    },
+  );
+  console.log(allMet ? 'Floor targets met in every run.' : 'Some floor targets missed.');
+  printFigures({
+    section: 'exchange',
+    title: `The exchange floor: ${rate} messages/s to each of 4 topics for ${seconds} s, ${cpuRate}x CPU, beside an empty page`,
+    table: ['| Run | Frames |', '|---|---|', ...results.map((r, i) => `| ${i + 1} | ${line(r)} |`)],
+    verdicts,
+  });
 } finally {
-  await browser.close();
+  await Promise.all([floorBrowser.close(), emptyBrowser.close()]);
   await server.stop();
   await bus.close();
   rmSync(outDir, { recursive: true, force: true });

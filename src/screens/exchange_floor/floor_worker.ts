@@ -1,11 +1,10 @@
-/** Draws the exchange floor's sparklines and figures off the page's thread. */
-import type { FigureFace } from './sarnek_figure_painter';
-import { SparkPainter, type SparkMessage } from './sarnek_spark_painter';
+/** The exchange floor's worker: it holds the floor's feed (see `floor_feed.ts`). */
+import { FloorFeed, type FeedReport, type FeedRequest } from './floor_feed';
+import type { FigureFace } from './panel_drawing';
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<SparkMessage[]>) => void) | null;
-  requestAnimationFrame?: (step: (now: number) => void) => number;
-  setTimeout: (step: () => void, ms: number) => number;
+  onmessage: ((event: MessageEvent<FeedRequest>) => void) | null;
+  postMessage(report: FeedReport): void;
   fonts?: FontFaceSet;
 }
 
@@ -33,15 +32,8 @@ function loadFaces(wanted: readonly FigureFace[]): Promise<unknown> {
   );
 }
 
-const painter = new SparkPainter(
-  // Workers that cannot wait for a frame step at the display's usual rate instead.
-  scope.requestAnimationFrame
-    ? (step) => scope.requestAnimationFrame!(step)
-    : (step) => scope.setTimeout(() => step(performance.now()), 16),
-  () => performance.now(),
+const feed = new FloorFeed((report) => scope.postMessage(report), {
+  now: () => performance.now(),
   loadFaces,
-);
-
-scope.onmessage = (event) => {
-  for (const message of event.data) painter.handle(message);
-};
+});
+scope.onmessage = (event) => feed.handle(event.data);
