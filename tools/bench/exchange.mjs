@@ -247,6 +247,7 @@ try {
       name: "floor's frames, share of the empty page's (worst run)",
       value: 100 * worst.share,
       target: 100 * targets.shareOfEmpty,
+      atLeast: true,
       unit: '%',
       digits: 1,
       ok: worst.share >= targets.shareOfEmpty,

@@ -36,10 +36,11 @@ const number = (value, unit, digits) => {
 };
 
 /** The measured and target cells of one verdict. */
-function cells({ value, target, unit, digits, ok }) {
+function cells({ value, target, unit, digits, ok, atLeast }) {
   if (unit === 'check') return [ok ? 'yes' : 'no', 'yes'];
   const shown = unit === 'score' ? '' : ` ${unit}`;
-  const bound = unit === 'score' ? '≥' : '≤';
+  // A score, or a figure marked `atLeast`, is a floor; every other target a ceiling.
+  const bound = unit === 'score' || atLeast ? '≥' : '≤';
   return [
     `${number(value, unit, digits)}${shown}`,
     `${bound} ${number(target, unit, digits)}${shown}`,
