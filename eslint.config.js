@@ -15,6 +15,8 @@ const platformOnly = {
     { name: '@capacitor/filesystem', message: 'Use src/platform/files instead.' },
     { name: '@capacitor/share', message: 'Use src/platform/files instead.' },
     { name: '@capacitor/camera', message: 'Use src/platform/photo_picker instead.' },
+    { name: '@capacitor/status-bar', message: 'Use src/platform/system_bars instead.' },
+    { name: '@capacitor/keyboard', message: 'The web view resizes for the keyboard by itself.' },
   ],
 };
 
