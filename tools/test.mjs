@@ -1,9 +1,10 @@
 // `npm test`: every check the README lists, side by side where none needs another's result. The
 // type check, lint, the formatting check, the unit tests and the browser tests' build start at
-// once; the Android project's build and check start once that build is made (Vite makes one build
-// of a project at a time), and the browser tests on it once the unit tests have passed too. Each step's output is held and printed whole when the step ends, so two
-// steps never interleave. Every step that can run runs, even after another has failed; a closing
-// summary names what failed, and the exit code is then 1.
+// once; the Android project's build and check start once that build is made (Vite makes one
+// build of a project at a time), and the browser tests on it once the unit tests have passed too.
+// Each step's output is held and printed whole when the step ends, so two steps never interleave.
+// Every step that can run runs, even after another has failed; a closing summary names what
+// failed, and the exit code is then 1.
 import { spawn } from 'node:child_process';
 import { e2eBuild } from './e2e_build.mjs';
 

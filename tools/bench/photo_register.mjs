@@ -365,8 +365,7 @@ function restoredAndListed(text) {
 
 /**
  * The account page, from the navigation bar, once the shell answers taps and the start's work is
- * done. A tap that opens nothing is tried once more, and said: seen now and then on this machine
- * when the other context was busy restoring.
+ * done.
  */
 async function account(page, button) {
   await page.waitForFunction(
@@ -375,18 +374,8 @@ async function account(page, button) {
   await page.evaluate(
     () => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })),
   );
-  const accountButton = page.getByRole('button', { name: 'Account' });
-  const shown = page.getByRole('button', { name: button });
-  await accountButton.click();
-  const isOpened = await shown
-    .waitFor({ timeout: 10_000 })
-    .then(() => true)
-    .catch(() => false);
-  if (!isOpened) {
-    console.log('  (a tap on Account opened nothing within 10 s: tapped again)');
-    await accountButton.click();
-    await shown.waitFor();
-  }
+  await page.getByRole('button', { name: 'Account' }).click();
+  await page.getByRole('button', { name: button }).waitFor();
 }
 
 async function backupBench(browser, url) {
@@ -514,9 +503,7 @@ let box;
 let plainBox;
 let backup;
 try {
-  if (onlyBackup) {
-    box = plainBox = { opens: [], agains: [], error: 'not run (BENCH_ONLY=backup)' };
-  } else {
+  if (!onlyBackup) {
     process.stdout.write(`A box of ${boxPieces} pieces with photos… `);
     box = await boxBench(browser, server.url, true);
     console.log(box.error ? `failed: ${box.error}` : 'done');
@@ -550,52 +537,54 @@ const check = (name, ok) => {
   return { name, unit: 'check', ok };
 };
 
-// The box.
-const boxTable = [
-  `| The watch box, ${boxPieces} pieces, every run | Tap to drawn, ms | Longest frame gap, ms | Longest task, ms | Rows in view |`,
-  '|---|---|---|---|---|',
-  ...[
-    ['with photos: open after a start, to the thumbnails shown', box.opens],
-    ['with photos: open again after going back', box.agains],
-    ['without photos: open after a start, to the rows drawn', plainBox.opens],
-    ['without photos: open again after going back', plainBox.agains],
-  ].map(
-    ([name, list]) =>
-      `| ${name} | ${runsOf(list.map((r) => r.ms))} | ${runsOf(list.map((r) => r.longestGap))} | ` +
-      `${runsOf(list.map((r) => (r.longestTask < 50 ? NaN : r.longestTask)))} | ` +
-      `${runsOf(list.map((r) => r.rows))} |`,
-  ),
-];
-console.log(
-  `\nA box of ${boxPieces} pieces with photos (${megabytes(box.kept?.thumbnailBytes ?? 0)} MB of ` +
-    `thumbnails) and without, ${cpuRate}x CPU, 390 x 844, ${runs} runs (a task under 50 ms is ` +
-    `not reported: —):\n`,
-);
-for (const line of boxTable) console.log(line);
-const medianMs = (list) => fmt(median(list.map((r) => r.ms)));
-console.log(
-  `\nMedians: with photos, open ${medianMs(box.opens)} ms, again ${medianMs(box.agains)} ms; ` +
-    `without, open ${medianMs(plainBox.opens)} ms, again ${medianMs(plainBox.agains)} ms.` +
-    '\n\nAgainst the targets:',
-);
-const boxVerdicts = [
-  verdict(
-    'box page with its thumbnails, after a start (slowest run)',
-    slowest(box.opens.map((r) => r.ms)),
-    targets.boxMs,
-  ),
-  verdict(
-    'box page with its thumbnails, again (slowest run)',
-    slowest(box.agains.map((r) => r.ms)),
-    targets.boxMs,
-  ),
-];
-printFigures({
-  section: 'photo-box',
-  title: `A box of ${boxPieces} pieces with photos: ${cpuRate}x CPU, 390 × 844, ${runs} runs, every one held to the target`,
-  table: boxTable,
-  verdicts: boxVerdicts,
-});
+// The box, unless it was skipped.
+if (!onlyBackup) {
+  const boxTable = [
+    `| The watch box, ${boxPieces} pieces, every run | Tap to drawn, ms | Longest frame gap, ms | Longest task, ms | Rows in view |`,
+    '|---|---|---|---|---|',
+    ...[
+      ['with photos: open after a start, to the thumbnails shown', box.opens],
+      ['with photos: open again after going back', box.agains],
+      ['without photos: open after a start, to the rows drawn', plainBox.opens],
+      ['without photos: open again after going back', plainBox.agains],
+    ].map(
+      ([name, list]) =>
+        `| ${name} | ${runsOf(list.map((r) => r.ms))} | ${runsOf(list.map((r) => r.longestGap))} | ` +
+        `${runsOf(list.map((r) => (r.longestTask < 50 ? NaN : r.longestTask)))} | ` +
+        `${runsOf(list.map((r) => r.rows))} |`,
+    ),
+  ];
+  console.log(
+    `\nA box of ${boxPieces} pieces with photos (${megabytes(box.kept?.thumbnailBytes ?? 0)} MB of ` +
+      `thumbnails) and without, ${cpuRate}x CPU, 390 x 844, ${runs} runs (a task under 50 ms is ` +
+      `not reported: —):\n`,
+  );
+  for (const line of boxTable) console.log(line);
+  const medianMs = (list) => fmt(median(list.map((r) => r.ms)));
+  console.log(
+    `\nMedians: with photos, open ${medianMs(box.opens)} ms, again ${medianMs(box.agains)} ms; ` +
+      `without, open ${medianMs(plainBox.opens)} ms, again ${medianMs(plainBox.agains)} ms.` +
+      '\n\nAgainst the targets:',
+  );
+  const boxVerdicts = [
+    verdict(
+      'box page with its thumbnails, after a start (slowest run)',
+      slowest(box.opens.map((r) => r.ms)),
+      targets.boxMs,
+    ),
+    verdict(
+      'box page with its thumbnails, again (slowest run)',
+      slowest(box.agains.map((r) => r.ms)),
+      targets.boxMs,
+    ),
+  ];
+  printFigures({
+    section: 'photo-box',
+    title: `A box of ${boxPieces} pieces with photos: ${cpuRate}x CPU, 390 × 844, ${runs} runs, every one held to the target`,
+    table: boxTable,
+    verdicts: boxVerdicts,
+  });
+}
 
 // The backup.
 const steps = [
