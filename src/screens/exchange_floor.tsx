@@ -26,8 +26,8 @@ import type { FigureLine, PanelLook } from './exchange_floor/panel_drawing';
 import {
   markets,
   PanelModel,
+  reshaped,
   type Market,
-  type PanelSnapshot,
   type RowSnapshot,
 } from './exchange_floor/panel_model';
 
@@ -167,15 +167,6 @@ interface CategoryPanelProps {
 /** How often the rows' figures follow the drawn ones, where a canvas draws them. */
 const rowsEveryMs = 250;
 
-/** Whether `next` shows other runners, or another state, than `shown`: its rows go up at once. */
-function isReshaped(next: PanelSnapshot, shown: PanelSnapshot): boolean {
-  if (next.live !== shown.live || next.rows.length !== shown.rows.length) return true;
-  return next.rows.some((row, i) => {
-    const before = shown.rows[i]!;
-    return row.id !== before.id || row.name !== before.name || row.subtitle !== before.subtitle;
-  });
-}
-
 function CategoryPanel({ topic, title, referenceSet, isCurrent = true }: CategoryPanelProps) {
   // Made once: later builds of the screen hand over fresh sets, which must not reset us.
   const [shown, setShown] = useState(() => new PanelModel(referenceSet).snapshot());
@@ -193,14 +184,14 @@ function CategoryPanel({ topic, title, referenceSet, isCurrent = true }: Categor
         if (snapshot) latest = snapshot;
         const rendered = shownNow.current;
         // The rows' figures follow the drawn ones a few times a second; their names at once.
-        if (
-          latest !== rendered &&
-          (isReshaped(latest, rendered) || !canvas.draws || now - rowsAt >= rowsEveryMs)
-        ) {
-          rowsAt = now;
-          shownNow.current = latest;
-          const next = latest;
-          flushSync(() => setShown(next));
+        if (latest !== rendered) {
+          const isDue = !canvas.draws || now - rowsAt >= rowsEveryMs;
+          if (isDue) rowsAt = now;
+          const next = isDue ? latest : reshaped(latest, rendered);
+          if (next) {
+            shownNow.current = next;
+            flushSync(() => setShown(next));
+          }
         }
         canvas.show(latest, now);
         return canvas.draw(now) || latest !== shownNow.current;
@@ -426,7 +417,15 @@ const rowStyles = {
     textOverflow: 'ellipsis',
     overflowWrap: 'anywhere',
   },
-  subtitle: { ...SarnekTheme.label(10), lineHeight: 1.3, overflowWrap: 'anywhere', marginTop: 2 },
+  subtitle: {
+    ...SarnekTheme.label(10),
+    lineHeight: 1.3,
+    overflowWrap: 'anywhere',
+    marginTop: 2,
+    // An empty subtitle (a runner the bus brought) keeps its line: every card is of one height,
+    // and a move of ranks changes no card's size, which would lay out the whole list again.
+    minHeight: '1.3em',
+  },
   // The figures change with every price, so the canvas draws them in a box of a fixed size, and
   // nothing around them is laid out again.
   figures: { position: 'relative', height: figuresHeight, contain: 'strict' },

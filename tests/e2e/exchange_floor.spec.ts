@@ -174,6 +174,12 @@ test('an unknown id joins last among zero growth; a price falling to 0 draws a f
       'Patek Nautilus',
     ]);
   await expect(panel(page, 'WATCHES').locator('img')).toHaveCount(0);
+  // A runner with no subtitle keeps the subtitle's line: its move among the others resizes no card.
+  const subtitleHeights = await panel(page, 'WATCHES')
+    .getByTestId('name')
+    .evaluateAll((names) => names.map((name) => name.nextElementSibling!.clientHeight));
+  expect(subtitleHeights).toHaveLength(6);
+  expect(new Set(subtitleHeights).size).toBe(1);
 
   const patek = row(page, 'Patek Nautilus');
   await expect(patek.getByTestId('growth')).toHaveText('▼ growth 100.0%');
