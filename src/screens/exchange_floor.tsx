@@ -164,8 +164,14 @@ interface CategoryPanelProps {
   isCurrent?: boolean;
 }
 
-/** How often the rows' figures follow the drawn ones, where a canvas draws them. */
-const rowsEveryMs = 250;
+/**
+ * How often the rows' figures follow the drawn ones, where a canvas draws them: with the next
+ * move of ranks once 250 ms have passed, or on their own after 500 ms. A frame that sets any text
+ * costs a layout and a paint of the page, and ranks move many times a second on a busy bus, so the
+ * figures ride along with one of those rather than making frames of their own.
+ */
+const rowsWithRanksMs = 250;
+const rowsAloneMs = 500;
 
 function CategoryPanel({ topic, title, referenceSet, isCurrent = true }: CategoryPanelProps) {
   // Made once: later builds of the screen hand over fresh sets, which must not reset us.
@@ -185,9 +191,12 @@ function CategoryPanel({ topic, title, referenceSet, isCurrent = true }: Categor
         const rendered = shownNow.current;
         // The rows' figures follow the drawn ones a few times a second; their names at once.
         if (latest !== rendered) {
-          const isDue = !canvas.draws || now - rowsAt >= rowsEveryMs;
+          const moved = reshaped(latest, rendered);
+          const since = now - rowsAt;
+          const isDue =
+            !canvas.draws || since >= rowsAloneMs || (moved !== null && since >= rowsWithRanksMs);
           if (isDue) rowsAt = now;
-          const next = isDue ? latest : reshaped(latest, rendered);
+          const next = isDue ? latest : moved;
           if (next) {
             shownNow.current = next;
             flushSync(() => setShown(next));
