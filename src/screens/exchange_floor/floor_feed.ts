@@ -91,10 +91,13 @@ export class FloorFeed {
             snapshots.push([id, snapshot]);
             panel.painter?.show(snapshot, now);
           }
-          if (panel.painter?.draw(now)) isMoving = true;
+          if (panel.painter?.isMoving(now)) isMoving = true;
         }
+        // Told before the drawing: the page's rows are laid out on its own thread meanwhile, in
+        // time for the frame the drawing shows in.
         if (snapshots.length > 0 || isMoving)
           this.report({ kind: 'snapshots', snapshots, isMoving });
+        for (const panel of this.panels.values()) panel.painter?.draw(now);
         break;
       }
       case 'canvas': {

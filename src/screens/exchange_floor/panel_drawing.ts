@@ -371,6 +371,11 @@ export class PanelPainter {
         this.drawn[i] = { row, levels: at };
       });
     }
+    return this.isMoving(now);
+  }
+
+  /** Whether a line is still on its way to its shape at `now`. */
+  isMoving(now: number): boolean {
     return this.motions.some((motion) => motion.isMoving(now));
   }
 }
