@@ -292,7 +292,10 @@ test('a collection that cannot be read says so, and a pull retries', async ({ pa
   await page.evaluate(() => {
     (window as { refusesCollection?: boolean }).refusesCollection = false;
   });
-  const area = await page.getByLabel('Boxes', { exact: true }).boundingBox();
+  // Measured once drawn: on a busy machine the list may not be laid out yet.
+  const boxes = page.getByLabel('Boxes', { exact: true });
+  await expect(boxes).toBeVisible();
+  const area = await boxes.boundingBox();
   if (!area) throw new Error('no boxes list');
   await drag(page, { x: 200, y: area.y + 20 }, { x: 200, y: area.y + 270 });
 
