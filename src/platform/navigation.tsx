@@ -19,7 +19,6 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import {
   createContext,
-  memo,
   useCallback,
   useContext,
   useEffect,
@@ -407,13 +406,36 @@ export function NavigationHost({ children }: { children: ReactNode }) {
       {shownViews && rehearsal === 'drawing' && <shownViews.Rehearsal onDrawn={endRehearsal} />}
       {shownViews &&
         current.map((overlay, layer) => (
-          <OverlayEntry
+          <OverlayContext.Provider
             key={overlay.id}
-            overlay={overlay}
-            layer={layer}
-            isCovered={overlay.kind === 'page' && overlay.id !== topPageId && overlay.isOpen}
-            views={shownViews}
-          />
+            value={(result) => dismiss(overlay.id, result, false)}
+          >
+            <OverlayTitleContext.Provider value={overlayTitleId(overlay.id)}>
+              <shownViews.OverlayView
+                id={overlay.id}
+                titleId={overlayTitleId(overlay.id)}
+                kind={overlay.kind}
+                label={overlay.label}
+                layer={layer}
+                isOpen={overlay.isOpen}
+                isCovered={overlay.kind === 'page' && overlay.id !== topPageId && overlay.isOpen}
+                onClose={() => dismiss(overlay.id, undefined, false)}
+                onExited={() => remove(overlay.id)}
+              >
+                {/* A failed page loses its own top bar with it, so the message keeps a way back.
+                  Sheets and dialogs close as ever, by the backdrop, a swipe or Escape. */}
+                <SarnekErrorBoundary
+                  above={
+                    overlay.kind === 'page' && (
+                      <PageTopBar background={SarnekPalette.oxblood}>{null}</PageTopBar>
+                    )
+                  }
+                >
+                  {overlay.content}
+                </SarnekErrorBoundary>
+              </shownViews.OverlayView>
+            </OverlayTitleContext.Provider>
+          </OverlayContext.Provider>
         ))}
       {shownViews && bar && (
         <shownViews.MessageBar
@@ -428,58 +450,6 @@ export function NavigationHost({ children }: { children: ReactNode }) {
     </>
   );
 }
-
-interface OverlayEntryProps {
-  overlay: Overlay;
-  layer: number;
-  isCovered: boolean;
-  views: typeof OverlayViewsModule;
-}
-
-/**
- * One overlay as the host draws it. Drawn again only when it changes: on a slow phone, drawing
- * every open page again each time a dialog over them opens or closes would hold up that frame.
- */
-const OverlayEntry = memo(function OverlayEntry({
-  overlay,
-  layer,
-  isCovered,
-  views,
-}: OverlayEntryProps) {
-  const { id } = overlay;
-  const close = useCallback((result?: unknown) => dismiss(id, result, false), [id]);
-  const onClose = useCallback(() => dismiss(id, undefined, false), [id]);
-  const onExited = useCallback(() => remove(id), [id]);
-  return (
-    <OverlayContext.Provider value={close}>
-      <OverlayTitleContext.Provider value={overlayTitleId(id)}>
-        <views.OverlayView
-          id={id}
-          titleId={overlayTitleId(id)}
-          kind={overlay.kind}
-          label={overlay.label}
-          layer={layer}
-          isOpen={overlay.isOpen}
-          isCovered={isCovered}
-          onClose={onClose}
-          onExited={onExited}
-        >
-          {/* A failed page loses its own top bar with it, so the message keeps a way back.
-            Sheets and dialogs close as ever, by the backdrop, a swipe or Escape. */}
-          <SarnekErrorBoundary
-            above={
-              overlay.kind === 'page' && (
-                <PageTopBar background={SarnekPalette.oxblood}>{null}</PageTopBar>
-              )
-            }
-          >
-            {overlay.content}
-          </SarnekErrorBoundary>
-        </views.OverlayView>
-      </OverlayTitleContext.Provider>
-    </OverlayContext.Provider>
-  );
-});
 
 function pageSelector(id: number): string {
   return `[data-sarnek-page="${id}"]`;
