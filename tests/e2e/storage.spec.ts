@@ -292,12 +292,12 @@ test('a collection that cannot be read says so, and a pull retries', async ({ pa
   await page.evaluate(() => {
     (window as { refusesCollection?: boolean }).refusesCollection = false;
   });
-  // Measured once drawn: on a busy machine the list may not be laid out yet.
+  // Measured until it has a box: once the store reads again the list may be drawn anew at any
+  // moment, and between two drawings it has none.
   const boxes = page.getByLabel('Boxes', { exact: true });
-  await expect(boxes).toBeVisible();
-  const area = await boxes.boundingBox();
-  if (!area) throw new Error('no boxes list');
-  await drag(page, { x: 200, y: area.y + 20 }, { x: 200, y: area.y + 270 });
+  let area: { y: number } | null = null;
+  await expect.poll(async () => (area = await boxes.boundingBox())).not.toBeNull();
+  await drag(page, { x: 200, y: area!.y + 20 }, { x: 200, y: area!.y + 270 });
 
   await expect(page.getByRole('button', { name: 'Audio Rack' })).toContainText('7 / 12');
   await expect(page.getByRole('alert')).toHaveCount(0);
