@@ -191,10 +191,10 @@ function CategoryPanel({ topic, title, referenceSet, isCurrent = true }: Categor
         const rendered = shownNow.current;
         // The rows' figures follow the drawn ones a few times a second; their names at once.
         if (latest !== rendered) {
-          const moved = reshaped(latest, rendered);
           const since = now - rowsAt;
-          const isDue =
-            !canvas.draws || since >= rowsAloneMs || (moved !== null && since >= rowsWithRanksMs);
+          const isDueAlone = !canvas.draws || since >= rowsAloneMs;
+          const moved = isDueAlone ? null : reshaped(latest, rendered);
+          const isDue = isDueAlone || (moved !== null && since >= rowsWithRanksMs);
           if (isDue) rowsAt = now;
           const next = isDue ? latest : moved;
           if (next) {
