@@ -19,6 +19,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import {
   createContext,
+  memo,
   useCallback,
   useContext,
   useEffect,
@@ -47,6 +48,14 @@ interface Overlay {
   opener: HTMLElement | null;
   isOpen: boolean;
   settle: (result: unknown) => void;
+  /**
+   * What closes it with a result, what the collector's dismissal calls and what its exit calls,
+   * made once with it: new ones on every redraw of the host would redraw everything open, and
+   * every control inside that closes it, whenever any one of them opens or closes.
+   */
+  close: (result?: unknown) => void;
+  dismissed: () => void;
+  exited: () => void;
 }
 
 interface SnackBar {
@@ -101,6 +110,9 @@ function open<T>(kind: OverlayKind, content: ReactNode, label?: string): Promise
         opener: document.activeElement instanceof HTMLElement ? document.activeElement : null,
         isOpen: true,
         settle: (r) => resolve(r as T | undefined),
+        close: (result) => dismiss(id, result, false),
+        dismissed: () => dismiss(id, undefined, false),
+        exited: () => remove(id),
       },
     ];
     pushEntry(id);
@@ -406,36 +418,13 @@ export function NavigationHost({ children }: { children: ReactNode }) {
       {shownViews && rehearsal === 'drawing' && <shownViews.Rehearsal onDrawn={endRehearsal} />}
       {shownViews &&
         current.map((overlay, layer) => (
-          <OverlayContext.Provider
+          <OverlayEntry
             key={overlay.id}
-            value={(result) => dismiss(overlay.id, result, false)}
-          >
-            <OverlayTitleContext.Provider value={overlayTitleId(overlay.id)}>
-              <shownViews.OverlayView
-                id={overlay.id}
-                titleId={overlayTitleId(overlay.id)}
-                kind={overlay.kind}
-                label={overlay.label}
-                layer={layer}
-                isOpen={overlay.isOpen}
-                isCovered={overlay.kind === 'page' && overlay.id !== topPageId && overlay.isOpen}
-                onClose={() => dismiss(overlay.id, undefined, false)}
-                onExited={() => remove(overlay.id)}
-              >
-                {/* A failed page loses its own top bar with it, so the message keeps a way back.
-                  Sheets and dialogs close as ever, by the backdrop, a swipe or Escape. */}
-                <SarnekErrorBoundary
-                  above={
-                    overlay.kind === 'page' && (
-                      <PageTopBar background={SarnekPalette.oxblood}>{null}</PageTopBar>
-                    )
-                  }
-                >
-                  {overlay.content}
-                </SarnekErrorBoundary>
-              </shownViews.OverlayView>
-            </OverlayTitleContext.Provider>
-          </OverlayContext.Provider>
+            overlay={overlay}
+            layer={layer}
+            isCovered={overlay.kind === 'page' && overlay.id !== topPageId && overlay.isOpen}
+            views={shownViews}
+          />
         ))}
       {shownViews && bar && (
         <shownViews.MessageBar
@@ -450,6 +439,52 @@ export function NavigationHost({ children }: { children: ReactNode }) {
     </>
   );
 }
+
+/**
+ * One page, sheet or dialog as the host draws it. Drawn again only when it changes itself: a
+ * dialog closing over a long page leaves the page be.
+ */
+const OverlayEntry = memo(function OverlayEntry({
+  overlay,
+  layer,
+  isCovered,
+  views,
+}: {
+  overlay: Overlay;
+  layer: number;
+  isCovered: boolean;
+  views: OverlayViews;
+}) {
+  return (
+    <OverlayContext.Provider value={overlay.close}>
+      <OverlayTitleContext.Provider value={overlayTitleId(overlay.id)}>
+        <views.OverlayView
+          id={overlay.id}
+          titleId={overlayTitleId(overlay.id)}
+          kind={overlay.kind}
+          label={overlay.label}
+          layer={layer}
+          isOpen={overlay.isOpen}
+          isCovered={isCovered}
+          onClose={overlay.dismissed}
+          onExited={overlay.exited}
+        >
+          {/* A failed page loses its own top bar with it, so the message keeps a way back.
+            Sheets and dialogs close as ever, by the backdrop, a swipe or Escape. */}
+          <SarnekErrorBoundary
+            above={
+              overlay.kind === 'page' && (
+                <PageTopBar background={SarnekPalette.oxblood}>{null}</PageTopBar>
+              )
+            }
+          >
+            {overlay.content}
+          </SarnekErrorBoundary>
+        </views.OverlayView>
+      </OverlayTitleContext.Provider>
+    </OverlayContext.Provider>
+  );
+});
 
 function pageSelector(id: number): string {
   return `[data-sarnek-page="${id}"]`;

@@ -242,7 +242,9 @@ export function Rehearsal({ onDrawn }: { onDrawn: () => () => void }) {
         <Button variant="parchment" tabIndex={-1} />
         <Button variant="gold" tabIndex={-1} />
       </DialogActions>
-      <Snackbar open message="" slotProps={{ content: { sx: messageBarLook } }} />
+      {/* The message bar itself, so that its styles and its slide are ready too: the first one
+        of a session otherwise writes them in the task that shows it. */}
+      <MessageBar text="" onClose={() => undefined} />
     </SarnekDialog>
   );
 }

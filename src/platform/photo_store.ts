@@ -141,7 +141,12 @@ const browserDatabase: PhotoShelf = {
   async get(reference, size) {
     const db = await photos();
     const kept = await db.get(size === 'image' ? 'images' : 'thumbnails', reference);
-    return kept === undefined ? null : new Blob([kept.bytes], { type: kept.type });
+    if (kept === undefined) return null;
+    // The browser hands over the answers to several reads in one task, and copying each into a
+    // Blob is the costly part: a list that asked for its thumbnails together would have them all
+    // copied before the next frame. Each is copied in a task of its own.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return new Blob([kept.bytes], { type: kept.type });
   },
 
   async remove(reference) {

@@ -115,11 +115,12 @@ describe('the edit sheet', () => {
     for (const [caption, text] of Object.entries(edit)) await retype(user, caption, text);
     await save(user);
 
+    // The sheet closes at the tap; the write follows a frame later.
     await waitFor(() => expect(isClosed()).toBe(true));
+    await waitFor(async () => expect(await storedLog()).toEqual(entries));
     const piece = (await storedPiece())!;
     expect(piece.notes).toBe('Boxed');
     expect(piece.status).toBe('active');
-    expect(await storedLog()).toEqual(entries);
     expect(SarnekLog.entries.every((entry) => entry.assetId === 'watch_1')).toBe(true);
     if ('REFERENCE / DETAIL' in edit) {
       expect([piece.ref, piece.spec]).toEqual(['\u2014', ['41mm', 'Ceramic']]);
@@ -134,6 +135,7 @@ describe('the edit sheet', () => {
     await save(user);
 
     await waitFor(() => expect(isClosed()).toBe(true));
+    await waitFor(async () => expect((await storedPiece())!.price).toBe(15000));
     const piece = (await storedPiece())!;
     expect([piece.price, piece.cost]).toEqual([15000, 9000]);
     expect(await storedLog()).toEqual([

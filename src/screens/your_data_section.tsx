@@ -12,7 +12,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { isNativeApp } from '../platform/device';
 import { afterNextPaint, whenIdle } from '../platform/idle';
 import {
@@ -263,8 +263,12 @@ function KeptCopies({
   useEffect(() => {
     void listKeptCopies().then((listing) => {
       if (!isMounted()) return;
-      setCopies(listing.ok ? listing.copies : []);
-      setListProblem(listing.ok ? null : listing.reason);
+      // Drawn in slices between frames: a restore lists its first copy while the screens under
+      // the page are still drawing what it brought back.
+      startTransition(() => {
+        setCopies(listing.ok ? listing.copies : []);
+        setListProblem(listing.ok ? null : listing.reason);
+      });
     });
   }, [isMounted, version, deletions]);
 
