@@ -175,6 +175,31 @@ describe('navigation', () => {
     await userEvent.click(screen.getByRole('heading', { name: 'home' }));
     expect(screen.getByText('Saved to your Sarnek.')).toBeInTheDocument();
   });
+
+  it('leaves a page be while a dialog opens and closes over it, its way to close it unchanged', async () => {
+    const closes: unknown[] = [];
+    function CountedPage() {
+      const close = useClose();
+      closes.push(close);
+      return <Picker label="page" result="kept" />;
+    }
+    let page!: Promise<unknown>;
+    act(() => void (page = pushPage(<CountedPage />)));
+    await screen.findByRole('heading', { name: 'page' });
+    const drawn = closes.length;
+
+    let dialog!: Promise<string | undefined>;
+    act(() => void (dialog = showDialog<string>(<Picker label="dialog" result="yes" />)));
+    await userEvent.click(await screen.findByRole('button', { name: 'choose yes' }));
+    await expect(dialog).resolves.toBe('yes');
+    act(() => showSnackBar('Saved to your Sarnek.'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    expect(closes).toHaveLength(drawn);
+    expect(new Set(closes).size).toBe(1);
+    await userEvent.click(screen.getByRole('button', { name: 'choose kept' }));
+    await expect(page).resolves.toBe('kept');
+  });
 });
 
 /** A page as the app's are: its top bar's back control, then its heading, perhaps drawn late. */
