@@ -14,7 +14,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useForkRef } from '@mui/material/utils';
 import { forwardRef, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { SarnekPalette } from '../theme/sarnek_theme';
+import { SarnekPalette, SarnekTheme } from '../theme/sarnek_theme';
 import { focusHeading, type OverlayKind } from './navigation';
 
 export interface OverlayViewProps {
@@ -91,7 +91,7 @@ export function OverlayView({
       );
     case 'fullScreen':
       return (
-        <Modal open={isOpen} onClose={onClose} hideBackdrop sx={{ zIndex }}>
+        <Modal open={isOpen} onClose={onClose} hideBackdrop style={{ zIndex }}>
           <Fade in={isOpen} appear onExited={onExited}>
             <Box
               role="dialog"
@@ -203,7 +203,9 @@ function SarnekDialog(props: {
       disableAutoFocus={props.container !== undefined}
       disableEnforceFocus={props.container !== undefined}
       disableRestoreFocus={props.container !== undefined}
-      sx={{ zIndex: props.zIndex }}
+      // Set on the element rather than as a class: a class for each layer would be written, and
+      // the page's styles all worked out again, the first time a dialog opens over another layer.
+      style={{ zIndex: props.zIndex }}
       slotProps={{
         transition: {
           onEnter: (node: HTMLElement) => nameByHeading(node, props.titleId),
@@ -236,7 +238,7 @@ export function Rehearsal({ onDrawn }: { onDrawn: () => () => void }) {
   return (
     <SarnekDialog open zIndex={modalLayer} container={stage}>
       <DialogContent>
-        <Box component="p" sx={{ m: 0 }} />
+        <Box component="p" sx={SarnekTheme.dialogMessage} />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
         <Button variant="parchment" tabIndex={-1} />
@@ -266,7 +268,7 @@ function Sheet(props: {
       onOpen={() => undefined}
       disableSwipeToOpen
       disableDiscovery
-      sx={{ zIndex: props.zIndex }}
+      style={{ zIndex: props.zIndex }}
       slotProps={{
         transition: {
           onEnter: (node: HTMLElement) => nameByHeading(node, props.titleId),

@@ -363,11 +363,7 @@ function DeleteCopyDialog() {
   return (
     <>
       <DialogContent>
-        <Box
-          component="p"
-          id={titleId}
-          sx={{ m: 0, color: SarnekPalette.cream, fontSize: 15, lineHeight: 1.5 }}
-        >
+        <Box component="p" id={titleId} sx={SarnekTheme.dialogMessage}>
           Delete this copy? It cannot be undone.
         </Box>
       </DialogContent>
@@ -399,11 +395,7 @@ function RestoreDialog({ backup }: { backup: Backup }) {
   return (
     <>
       <DialogContent>
-        <Box
-          component="p"
-          id={titleId}
-          sx={{ m: 0, color: SarnekPalette.cream, fontSize: 15, lineHeight: 1.5 }}
-        >
+        <Box component="p" id={titleId} sx={SarnekTheme.dialogMessage}>
           {`Replace your register with this backup? It holds ${pieces} and ${entries}.`}
         </Box>
         {backup.missingPhotos > 0 && (

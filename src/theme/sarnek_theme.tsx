@@ -180,6 +180,12 @@ export const SarnekTheme = {
   hairlineTop(color: string) {
     return { boxShadow: `inset 0 0.5px 0 0 ${color}` } as const;
   },
+
+  /**
+   * What a dialog asks or says. One style for every dialog, and the one the idle-time rehearsal
+   * draws, so that a dialog opening writes no new style.
+   */
+  dialogMessage: { m: 0, color: SarnekPalette.cream, fontSize: 15, lineHeight: 1.5 },
 };
 
 export interface SarnekWordmarkProps {
