@@ -182,8 +182,8 @@ export const SarnekTheme = {
   },
 
   /**
-   * What a dialog asks or says. One style for every dialog, and the one the idle-time rehearsal
-   * draws, so that a dialog opening writes no new style.
+   * What a dialog asks or says, in the look the idle-time rehearsal draws: a dialog that uses it
+   * writes no new style as it opens, which would have the whole page's styles worked out again.
    */
   dialogMessage: { m: 0, color: SarnekPalette.cream, fontSize: 15, lineHeight: 1.5 },
 };
