@@ -5,6 +5,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
+import { nextTask } from './idle';
 
 /** A file the collector picked, not yet read. */
 export interface PickedFile {
@@ -135,8 +136,4 @@ async function shareFromCache(
     if (String(error).toLowerCase().includes('cancel')) return false;
     throw error;
   }
-}
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -20,6 +20,11 @@ export function whenIdle(
   return () => window.clearTimeout(handle);
 }
 
+/** Resolves in a later task, after the page has had the chance to draw. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /**
  * Resolves once the browser has drawn what the page holds now, so that long work started then
  * does not hold up the frame that answers a tap: a transition the tap started (a sheet or a page

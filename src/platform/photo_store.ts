@@ -12,6 +12,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import { nextTask } from './idle';
 
 /** A photo as it is kept: the image to show on its own, and the small one for lists. */
 export interface StoredPhoto {
@@ -145,7 +146,7 @@ const browserDatabase: PhotoShelf = {
     // The browser hands over the answers to several reads in one task, and copying each into a
     // Blob is the costly part: a list that asked for its thumbnails together would have them all
     // copied before the next frame. Each is copied in a task of its own.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTask();
     return new Blob([kept.bytes], { type: kept.type });
   },
 

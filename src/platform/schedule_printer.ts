@@ -4,6 +4,7 @@
  * cannot (the same builder, loaded only then).
  */
 import type { ScheduleReply, ScheduleRequest } from './schedule_messages';
+import { nextTask } from './idle';
 
 /** The PDF's bytes; `onProgress` is told the share done, from 0 to 1. Rejects when it failed. */
 export async function printSchedule(
@@ -22,7 +23,7 @@ export async function printSchedule(
     faces: request.faces,
     photoOf: (reference) => Promise.resolve(request.photos.get(reference) ?? null),
     onProgress,
-    pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    pause: nextTask,
     createdAt: new Date(request.createdAt),
   });
 }

@@ -21,7 +21,7 @@
  * each replaced one under a key of its own first.
  */
 import { Files } from '../platform/files';
-import { afterNextPaint } from '../platform/idle';
+import { afterNextPaint, nextTask } from '../platform/idle';
 import { PhotoStore } from '../platform/photo_store';
 import { Preferences } from '../platform/preferences';
 import {
@@ -34,7 +34,6 @@ import {
 import { sha256Hex } from './checksum';
 import { DateTime } from './date_time';
 import { countText } from './format';
-import { nextTask } from './json_codec';
 import { done, refused, type Outcome } from './outcome';
 import { beginRestore, endRestore, restoreHistory, type RestoredHistory } from './restore_journal';
 import { decodePortfolioInSlices, Portfolio, type Asset } from './portfolio';

@@ -16,7 +16,7 @@
  */
 import { Inflate, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import type { DateTime } from './date_time';
-import { nextTask } from './json_codec';
+import { nextTask } from '../platform/idle';
 import { refused, type Outcome } from './outcome';
 
 /** The entry holding the backup file. */

@@ -8,7 +8,7 @@
  * Python's "surrogatepass"): a well-formed text gets exactly the SHA-256 of its UTF-8, and no two
  * texts get the same bytes.
  */
-import { nextTask } from './json_codec';
+import { nextTask } from '../platform/idle';
 
 const encoder = new TextEncoder();
 

@@ -6,6 +6,7 @@
  * sign of -0 kept ("-0.0"). `JSON.stringify` writes 12000 and 0 for those. Non-finite numbers have
  * no JSON form; the encoder refuses them rather than write a document that could not be read.
  */
+import { nextTask } from '../platform/idle';
 
 export type JsonValue =
   null | boolean | number | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
@@ -159,9 +160,4 @@ export async function decodeArrayInSlices<T>(
     for (let i = start; i < end; i++) list.push(decodeElement(values[i]));
   }
   return list;
-}
-
-/** Resolves in a later task, after the page has had the chance to draw. */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }

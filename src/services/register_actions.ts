@@ -16,7 +16,7 @@
  */
 import { StoreFullError } from '../platform/preferences';
 import { DateTime } from './date_time';
-import { nextTask } from './json_codec';
+import { nextTask } from '../platform/idle';
 import { done, refused, type Outcome } from './outcome';
 import { dollarsPlain } from './format';
 import {

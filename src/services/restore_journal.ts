@@ -12,7 +12,7 @@
  */
 import { Preferences } from '../platform/preferences';
 import { DateTime } from './date_time';
-import { nextTask } from './json_codec';
+import { nextTask } from '../platform/idle';
 import { done, refused, type Outcome } from './outcome';
 import { SarnekLog } from './sarnek_log_service';
 import { portfolioKey, restoreJournalKey } from './storage_keys';

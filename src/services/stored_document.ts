@@ -34,7 +34,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { whenIdle } from '../platform/idle';
 import { withLock } from '../platform/locks';
 import { Preferences } from '../platform/preferences';
-import { nextTask } from './json_codec';
+import { nextTask } from '../platform/idle';
 
 export interface StoredDocumentOptions<T> {
   key: string;
