@@ -3,8 +3,6 @@ import userEvent from '@testing-library/user-event';
 import { restoreSockets, useFakeSockets, type FakeSocket } from '../platform/fake_sockets';
 import { onboardingSeenKey } from '../services/storage_keys';
 import { ExchangeFloorScreen } from './exchange_floor';
-import { snapshotShownOn } from './exchange_floor/panel_canvas';
-import { markets, PanelModel } from './exchange_floor/panel_model';
 import { SarnekApp } from '../main';
 import { SarnekPalette } from '../theme/sarnek_theme';
 
@@ -40,17 +38,6 @@ const rowOf = (name: string) => {
   if (!row) throw new Error(`no row for ${name}`);
   return within(row);
 };
-/** Where each point of a row's sparkline sits, from 0 at the bottom of its chart to 1 at the top. */
-const sparkLevels = (name: string) => {
-  const canvas = screen.getByRole('tabpanel', { name: 'WATCHES' }).querySelector('canvas')!;
-  const row = snapshotShownOn(canvas)?.rows.find((r) => r.name === name);
-  // Before its first frame a panel shows its reference set.
-  return (
-    row?.levels ??
-    new PanelModel(markets[0]!.referenceSet).snapshot().rows.find((r) => r.name === name)!.levels
-  );
-};
-
 const referenceOrder = [
   'Rolex Submariner',
   'Patek Nautilus',
@@ -133,7 +120,6 @@ describe('the exchange floor', () => {
     'a %s tick changes only the arb figure',
     async (source, price, arbText) => {
       showFloor();
-      const lineBefore = sparkLevels('Rolex Submariner');
       await tick({ asset_id: 'w1', new_price: price, source });
 
       expect(watchPanel().getByText('LIVE')).toBeInTheDocument();
@@ -142,7 +128,6 @@ describe('the exchange floor', () => {
       expect(rolex.getByTestId('arb')).toHaveTextContent(arbText);
       expect(rolex.getByTestId('price')).toHaveTextContent('$14,200');
       expect(rolex.getByTestId('growth')).toHaveTextContent('▲ growth 0.0%');
-      expect(sparkLevels('Rolex Submariner')).toEqual(lineBefore);
     },
   );
 
@@ -152,12 +137,10 @@ describe('the exchange floor', () => {
     ['sothebys', 'an unknown source'],
   ])('a %j tick moves the price, as %s', async (source) => {
     showFloor();
-    const lineBefore = sparkLevels('Rolex Submariner');
     await tick({ asset_id: 'w1', new_price: 15620, source });
     const rolex = rowOf('Rolex Submariner');
     expect(rolex.getByTestId('price')).toHaveTextContent('$15,620');
     expect(rolex.getByTestId('growth')).toHaveTextContent('▲ growth 10.0%');
-    expect(sparkLevels('Rolex Submariner')).not.toEqual(lineBefore);
   });
 
   it('appends an unknown id last among the runners of zero growth, named by its id', async () => {
@@ -191,7 +174,7 @@ describe('the exchange floor', () => {
     expect(rows()).toHaveLength(6);
   });
 
-  it('shows a price that fell to 0 as a 100% fall, with a flat line at zero', async () => {
+  it('shows a price that fell to 0 as a 100% fall', async () => {
     showFloor();
     await tick({ asset_id: 'w1', new_price: 0, source: 'hagerty' });
     expect(names().at(-1)).toBe('Rolex Submariner');
@@ -199,7 +182,6 @@ describe('the exchange floor', () => {
     expect(rolex.getByTestId('price')).toHaveTextContent('$0');
     expect(rolex.getByTestId('growth')).toHaveTextContent('▼ growth 100.0%');
     expect(rolex.getByTestId('growth')).toHaveStyle({ color: loss });
-    expect(new Set(sparkLevels('Rolex Submariner'))).toEqual(new Set([0]));
   });
 
   it.each([
@@ -222,23 +204,6 @@ describe('the exchange floor', () => {
     const growth = rowOf('Rolex Submariner').getByTestId('growth');
     expect(growth).toHaveTextContent('▼ growth 0.0%');
     expect(growth).toHaveStyle({ color: loss });
-  });
-
-  it('draws a steadily falling line for a price that is a multiple of 7', async () => {
-    showFloor();
-    await tick({ asset_id: 'w1', new_price: 14000 });
-    const levels = sparkLevels('Rolex Submariner');
-    expect(levels).toHaveLength(12);
-    for (let i = 1; i < levels.length; i++) expect(levels[i]).toBeLessThan(levels[i - 1]!);
-  });
-
-  it('the same price always draws the same line', async () => {
-    showFloor();
-    const line = sparkLevels('Rolex Submariner');
-    await tick({ asset_id: 'w1', new_price: 15000 });
-    expect(sparkLevels('Rolex Submariner')).not.toEqual(line);
-    await tick({ asset_id: 'w1', new_price: 14200 });
-    expect(sparkLevels('Rolex Submariner')).toEqual(line);
   });
 
   it('formats large and negative prices in groups of three', async () => {

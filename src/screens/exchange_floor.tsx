@@ -4,10 +4,11 @@
  * instruments by growth since it was created.
  *
  * The floor's feed (`exchange_floor/floor_feed.ts`, in a worker where the browser has one) holds
- * the bus connections and applies each tick as it arrives; once a frame it hands over a snapshot
- * of each panel on screen that changed. A panel draws the snapshot's figures and lines on one
- * canvas over its rows. Its rows are page text: names at once when ranks move, figures a few
- * times a second, for screen readers and the browser's find.
+ * the bus connections, applies each tick as it arrives, and on each frame draws the figures and
+ * lines of each panel on screen that changed on one canvas over its cards, and hands the page a
+ * snapshot of it. Each runner's card shows its name and moves to the slot of its rank
+ * (`exchange_floor/panel_layout.ts`); the rows a reader reads and the browser's find finds follow
+ * the snapshots a few times a second.
  */
 import jostRegular from '@fontsource/jost/files/jost-latin-400-normal.woff2?url';
 import playfairSemiBold from '@fontsource/playfair-display/files/playfair-display-latin-600-normal.woff2?url';
@@ -21,15 +22,10 @@ import { concreteColor } from '../theme/sarnek_palette';
 import { SarnekPager, type SarnekPagerHandle } from '../theme/sarnek_pager';
 import { SarnekPalette, SarnekTheme, withOpacity } from '../theme/sarnek_theme';
 import { floorFeed, type PanelView } from './exchange_floor/feed_link';
-import { PanelCanvas } from './exchange_floor/panel_canvas';
+import type { CardRunner } from './exchange_floor/floor_feed';
 import type { FigureLine, PanelLook } from './exchange_floor/panel_drawing';
-import {
-  markets,
-  PanelModel,
-  reshaped,
-  type Market,
-  type RowSnapshot,
-} from './exchange_floor/panel_model';
+import { PanelLayout } from './exchange_floor/panel_layout';
+import { markets, PanelModel, type Market, type RowSnapshot } from './exchange_floor/panel_model';
 
 const pageLife = markets.map(() => 'keepAlive' as const);
 
@@ -164,57 +160,65 @@ interface CategoryPanelProps {
   isCurrent?: boolean;
 }
 
-/**
- * How often the rows' figures follow the drawn ones, where a canvas draws them: with the next
- * move of ranks once 250 ms have passed, or on their own after 500 ms. A frame that sets any text
- * costs a layout and a paint of the page, and ranks move many times a second on a busy bus, so the
- * figures ride along with one of those rather than making frames of their own.
- */
-const rowsWithRanksMs = 250;
-const rowsAloneMs = 500;
-
 function CategoryPanel({ topic, title, referenceSet, isCurrent = true }: CategoryPanelProps) {
   // Made once: later builds of the screen hand over fresh sets, which must not reset us.
   const [shown, setShown] = useState(() => new PanelModel(referenceSet).snapshot());
-  const [isDrawn, setIsDrawn] = useState(false);
-  const shownNow = useRef(shown);
+  // The runners that have cards, in the order they came, so that a move of ranks moves no
+  // element: each card is moved to its slot by the panel's layout.
+  const [cards, setCards] = useState<readonly CardRunner[]>(() => shown.rows);
+  const cardsNow = useRef(cards);
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
+  // The elements as they mount, for the layout made after them.
+  const elements = useRef({
+    cards: new Map<string, HTMLElement>(),
+    ranks: [] as (HTMLElement | null)[],
+    layout: undefined as PanelLayout | undefined,
+  });
+  const [register] = useState(() => ({
+    card: (id: string, element: HTMLElement | null) => {
+      const { cards, layout } = elements.current;
+      if (element) cards.set(id, element);
+      else cards.delete(id);
+      layout?.card(id, element);
+    },
+    rank: (index: number, element: HTMLElement | null) => {
+      elements.current.ranks[index] = element;
+      elements.current.layout?.rank(index, element);
+    },
+  }));
 
   useLayoutEffect(() => {
     const feed = floorFeed();
-    let latest = shownNow.current;
-    let rowsAt = -Infinity;
-    const view: PanelView = {
-      frame(now, snapshot) {
-        if (snapshot) latest = snapshot;
-        const rendered = shownNow.current;
-        // The rows' figures follow the drawn ones a few times a second; their names at once.
-        if (latest !== rendered) {
-          const since = now - rowsAt;
-          const isDueAlone = !canvas.draws || since >= rowsAloneMs;
-          const moved = isDueAlone ? null : reshaped(latest, rendered);
-          const isDue = isDueAlone || (moved !== null && since >= rowsWithRanksMs);
-          if (isDue) rowsAt = now;
-          const next = isDue ? latest : moved;
-          if (next) {
-            shownNow.current = next;
-            flushSync(() => setShown(next));
-          }
-        }
-        canvas.show(latest, now);
-        return canvas.draw(now) || latest !== shownNow.current;
-      },
+    // Every runner the panel has shown, by id: a card that left the top ten may come back.
+    const runners = new Map<string, CardRunner>(cardsNow.current.map((card) => [card.id, card]));
+    const view: PanelView = (frame) => {
+      for (const runner of frame.joined) runners.set(runner.id, runner);
+      const { order } = frame;
+      const had = cardsNow.current;
+      if (order.length !== had.length || had.some((card) => !order.includes(card.id))) {
+        const kept = had.filter((card) => order.includes(card.id));
+        const joined = order.filter((id) => !kept.some((card) => card.id === id));
+        cardsNow.current = [...kept, ...joined.flatMap((id) => runners.get(id) ?? [])];
+        flushSync(() => setCards(cardsNow.current));
+      }
+      layout.show(order);
+      const { live, rows } = frame;
+      if (rows) flushSync(() => setShown({ live, rows }));
     };
     const panel = feed.open(topic, view);
     // A canvas of its own for each connection: one handed to the worker cannot be handed again,
     // as a development build's second run of this effect would.
-    const element = document.createElement('canvas');
-    element.setAttribute('aria-hidden', 'true');
-    Object.assign(element.style, canvasStyle);
-    list.current!.append(element);
-    const canvas = new PanelCanvas(element, list.current!, panelLook, panel, () => feed.wake());
-    setIsDrawn(canvas.draws);
+    const canvas = document.createElement('canvas');
+    canvas.setAttribute('aria-hidden', 'true');
+    Object.assign(canvas.style, canvasStyle);
+    list.current!.append(canvas);
+    const layout = new PanelLayout(list.current!, canvas, panelLook, slotLook, panel);
+    const mounted = elements.current;
+    mounted.layout = layout;
+    for (const [id, element] of mounted.cards) layout.card(id, element);
+    mounted.ranks.forEach((element, index) => layout.rank(index, element));
+    layout.show(cardsNow.current.map((card) => card.id));
     const el = scroller.current;
     let observer: IntersectionObserver | undefined;
     if (el && typeof IntersectionObserver !== 'undefined') {
@@ -227,26 +231,29 @@ function CategoryPanel({ topic, title, referenceSet, isCurrent = true }: Categor
     return () => {
       observer?.disconnect();
       panel.close();
-      canvas.dispose();
-      element.remove();
+      layout.dispose();
+      mounted.layout = undefined;
+      canvas.remove();
     };
   }, [topic]);
 
   return (
-    // The rows hold nothing to tab to: the list on screen takes the focus itself, so that it can
+    // The cards hold nothing to tab to: the list on screen takes the focus itself, so that it can
     // be scrolled from a keyboard, and the pager with it.
     <div ref={scroller} style={panelStyle} tabIndex={isCurrent ? 0 : undefined}>
       <Heading title={title} isLive={shown.live} />
       <div ref={list} style={listBoxStyle}>
-        <ol aria-label={title} style={listStyle}>
-          {shown.rows.map((row, index) => (
-            // Rows are slots by rank: when the ranking changes a slot shows its new runner and
-            // its line moves to the new shape.
-            <Row key={index} rank={index + 1} row={row} isDrawn={isDrawn} />
+        <div aria-hidden>
+          {cards.map((runner) => (
+            <Card key={runner.id} runner={runner} register={register.card} />
           ))}
-        </ol>
-        {/* The canvas the figures and lines are drawn on goes here, over the rows. */}
+          {cards.map((_runner, index) => (
+            <RankDigit key={index} index={index} register={register.rank} />
+          ))}
+        </div>
+        {/* The canvas the figures and lines are drawn on goes here, over the cards. */}
       </div>
+      <AccessibleRows title={title} rows={shown.rows} />
     </div>
   );
 }
@@ -259,7 +266,6 @@ const panelStyle: CSSProperties = {
   padding: '8px 16px 24px',
 };
 const listBoxStyle: CSSProperties = { position: 'relative', marginTop: 16 };
-const listStyle: CSSProperties = { listStyle: 'none', margin: 0, padding: 0 };
 const canvasStyle: Partial<CSSStyleDeclaration> = {
   position: 'absolute',
   // A layer of its own: drawing on it repaints none of the rows, and a row's new text none of it.
@@ -307,6 +313,9 @@ const Heading = memo(function Heading({ title, isLive }: { title: string; isLive
             borderRadius: '50%',
             bgcolor: p.gold,
             animation: `${pulse} 1100ms linear infinite alternate`,
+            // A layer of its own: where the browser cannot run the pulse on its compositor, each
+            // step repaints the dot alone, not the heading around it.
+            willChange: 'opacity',
           }}
         />
         <h3 style={headingStyles.title}>
@@ -375,46 +384,40 @@ function panelLook(): PanelLook {
 }
 
 const chartHeight = 56;
+const cardGap = 11;
+const cardInset = 12 + 1;
+const rankHeight = 20 * 1.2;
+const slotLook = { gap: cardGap, rankHeight };
 
-// Rows are drawn with plain elements and fixed style objects: the style system would otherwise
-// work out the same styles again for every row each time the rows change.
-const figureCell = (style: CSSProperties, height: number): CSSProperties => ({
-  ...style,
-  marginTop: lineGap,
-  height,
-  lineHeight: `${height}px`,
-  whiteSpace: 'nowrap',
-});
-// Where the canvas draws the figures, their text stays in its place unseen, to be read and found.
-const unseen = (style: CSSProperties): CSSProperties => ({ ...style, opacity: 0 });
-const cells = {
-  price: figureCell(priceFont, priceLine),
-  gold: figureCell({ ...labelFont, color: p.gold }, labelLine),
-  muted: figureCell({ ...labelFont, color: p.muted }, labelLine),
-  loss: figureCell({ ...labelFont, color: p.loss }, labelLine),
-};
-const drawnCells = {
-  price: unseen(cells.price),
-  gold: unseen(cells.gold),
-  muted: unseen(cells.muted),
-  loss: unseen(cells.loss),
-};
-
-const rowStyles = {
+// Cards are drawn with plain elements and fixed style objects: the style system would otherwise
+// work out the same styles again for every card that joins.
+const cardStyles = {
   card: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
     display: 'flex',
     alignItems: 'center',
-    marginBottom: 11,
-    padding: 12,
+    padding: cardInset - 1,
     background: p.oxbloodDeep,
     border: `1px solid ${p.hairline}`,
     borderRadius: 8,
-    // A row's changes stay inside it: no layout or paint of the rest of the page.
+    // A layer of its own, moved to its slot by a transform: a move of ranks lays out and paints
+    // nothing.
+    willChange: 'transform',
     contain: 'layout paint',
-    // The height it is given is its content's (see `holdHeights` in the panel's canvas).
-    boxSizing: 'content-box',
   },
-  rank: { flex: 'none', width: 30, lineHeight: 1.2, ...SarnekTheme.price(20, { color: p.gold }) },
+  rankColumn: { flex: 'none', width: 30, height: rankHeight },
+  rank: {
+    position: 'absolute',
+    top: 0,
+    left: cardInset,
+    height: rankHeight,
+    lineHeight: `${rankHeight}px`,
+    willChange: 'transform',
+    ...SarnekTheme.price(20, { color: p.gold }),
+  },
   text: { flex: 4, minWidth: 0 },
   name: {
     ...SarnekTheme.price(15.5),
@@ -431,17 +434,11 @@ const rowStyles = {
     lineHeight: 1.3,
     overflowWrap: 'anywhere',
     marginTop: 2,
-    // An empty subtitle (a runner the bus brought) keeps its line: every card is of one height,
-    // and a move of ranks changes no card's size, which would lay out the whole list again.
-    minHeight: '1.3em',
   },
-  // The figures change with every price, so the canvas draws them in a box of a fixed size, and
-  // nothing around them is laid out again.
-  figures: { position: 'relative', height: figuresHeight, contain: 'strict' },
+  // The canvas draws the figures in a box of a fixed size, and the line over the chart's box.
+  figures: { height: figuresHeight },
   chart: { flex: 3, minWidth: 0, marginLeft: 10 },
-  // The line is drawn over the chart's box by the panel's canvas.
   spark: {
-    position: 'relative',
     boxSizing: 'border-box',
     height: chartHeight,
     padding: 6,
@@ -449,57 +446,94 @@ const rowStyles = {
     border: `1px solid ${withOpacity(p.brass, 0.5)}`,
     borderRadius: 8,
     pointerEvents: 'none',
-    contain: 'strict',
   },
 } satisfies Record<string, CSSProperties>;
 
-interface RowProps {
-  rank: number;
-  row: RowSnapshot;
-  /** Whether the canvas draws the figures, the row's own staying unseen. */
-  isDrawn: boolean;
-}
+type Register<K> = (key: K, element: HTMLElement | null) => void;
 
-const Row = memo(
-  function Row({ rank, row, isDrawn }: RowProps) {
-    const look = isDrawn ? drawnCells : cells;
-    return (
-      <li style={rowStyles.card}>
-        <div data-testid="rank" style={rowStyles.rank}>
-          {rank}
+/** A runner's card: what it shows of its runner never changes, so it is drawn once. */
+const Card = memo(function Card({
+  runner,
+  register,
+}: {
+  runner: CardRunner;
+  register: Register<string>;
+}) {
+  return (
+    <div ref={(element) => register(runner.id, element)} data-testid="card" style={cardStyles.card}>
+      <div style={cardStyles.rankColumn} />
+      <div style={cardStyles.text}>
+        {/* Set as text, never as markup: names of unknown runners come straight off the wire. */}
+        <div data-testid="card-name" style={cardStyles.name}>
+          {runner.name}
         </div>
-        <div style={rowStyles.text}>
-          {/* Set as text, never as markup: names of unknown runners come straight off the wire. */}
-          <div data-testid="name" style={rowStyles.name}>
-            {row.name}
-          </div>
-          <div style={rowStyles.subtitle}>{row.subtitle}</div>
-          <div data-testid="figures" style={rowStyles.figures}>
-            <div data-testid="price" style={look.price}>
-              {row.price}
-            </div>
-            <div data-testid="arb" style={look[row.arbTone]}>
-              {row.arb}
-            </div>
-            <div data-testid="growth" style={look[row.growthTone]}>
-              {row.growth}
-            </div>
-          </div>
-        </div>
-        <div style={rowStyles.chart}>
-          <div data-testid="spark" style={rowStyles.spark} />
-        </div>
-      </li>
-    );
-  },
-  (before, after) =>
-    before.rank === after.rank &&
-    before.isDrawn === after.isDrawn &&
-    before.row.name === after.row.name &&
-    before.row.subtitle === after.row.subtitle &&
-    before.row.price === after.row.price &&
-    before.row.arb === after.row.arb &&
-    before.row.arbTone === after.row.arbTone &&
-    before.row.growth === after.row.growth &&
-    before.row.growthTone === after.row.growthTone,
-);
+        <div style={cardStyles.subtitle}>{runner.subtitle}</div>
+        <div data-testid="figures" style={cardStyles.figures} />
+      </div>
+      <div style={cardStyles.chart}>
+        <div data-testid="spark" style={cardStyles.spark} />
+      </div>
+    </div>
+  );
+});
+
+/** A slot's rank: it stays with its slot, and moves only as the cards above it change height. */
+const RankDigit = memo(function RankDigit({
+  index,
+  register,
+}: {
+  index: number;
+  register: Register<number>;
+}) {
+  return (
+    <div
+      ref={(element) => register(index, element)}
+      data-testid="card-rank"
+      style={cardStyles.rank}
+    >
+      {index + 1}
+    </div>
+  );
+});
+
+// Read by screen readers and found by the browser's find, unseen: the canvas shows the figures.
+const unseen: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  listStyle: 'none',
+  contain: 'strict',
+};
+const tones = { gold: { color: p.gold }, muted: { color: p.muted }, loss: { color: p.loss } };
+
+/** The panel's rows in rank order, as text: what a reader reads of the drawn panel. */
+const AccessibleRows = memo(function AccessibleRows({
+  title,
+  rows,
+}: {
+  title: string;
+  rows: readonly RowSnapshot[];
+}) {
+  return (
+    <ol aria-label={title} style={unseen}>
+      {rows.map((row, index) => (
+        <li key={index}>
+          <span data-testid="rank">{index + 1}</span> <span data-testid="name">{row.name}</span>{' '}
+          <span>{row.subtitle}</span> <span data-testid="price">{row.price}</span>{' '}
+          <span data-testid="arb" style={tones[row.arbTone]}>
+            {row.arb}
+          </span>{' '}
+          <span data-testid="growth" style={tones[row.growthTone]}>
+            {row.growth}
+          </span>
+        </li>
+      ))}
+    </ol>
+  );
+});

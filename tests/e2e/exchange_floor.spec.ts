@@ -34,6 +34,39 @@ const row = (page: Page, name: string, tab = 'WATCHES') =>
   rows(page, tab).filter({ has: page.getByTestId('name').getByText(name, { exact: true }) });
 const names = (page: Page, tab = 'WATCHES') =>
   rows(page, tab).getByTestId('name').allTextContents();
+/** The card that shows `name`, in whichever slot it stands. */
+const card = (page: Page, name: string, tab = 'WATCHES') =>
+  panel(page, tab)
+    .getByTestId('card')
+    .filter({ has: page.getByTestId('card-name').getByText(name, { exact: true }) });
+/** The cards as they stand on screen, top to bottom, and the middle of each slot's rank digit. */
+const cardsOnScreen = (page: Page, tab = 'WATCHES') =>
+  panel(page, tab).evaluate((panel) => {
+    const middle = (rect: DOMRect) => (rect.top + rect.bottom) / 2;
+    const ranks = [...panel.querySelectorAll('[data-testid="card-rank"]')].map((rank) => ({
+      rank: rank.textContent,
+      middle: middle(rank.getBoundingClientRect()),
+    }));
+    const cards = [...panel.querySelectorAll('[data-testid="card"]')].map((card) => {
+      const box = card.getBoundingClientRect();
+      const name = card.querySelector('[data-testid="card-name"]')!;
+      return { name: name.textContent, top: box.top, bottom: box.bottom, middle: middle(box) };
+    });
+    return { cards: cards.sort((a, b) => a.top - b.top), ranks };
+  });
+/** Whether the cards stand in rank order, a gap of 11 apart, each with its rank beside it. */
+async function cardsInSlots(page: Page, tab = 'WATCHES') {
+  const [{ cards, ranks }, ranked] = await Promise.all([
+    cardsOnScreen(page, tab),
+    names(page, tab),
+  ]);
+  return (
+    JSON.stringify(cards.map((c) => c.name)) === JSON.stringify(ranked) &&
+    cards.every((c, i) => i === 0 || Math.abs(c.top - cards[i - 1]!.bottom - 11) < 0.5) &&
+    ranks.length === cards.length &&
+    ranks.every((r, i) => r.rank === String(i + 1) && Math.abs(r.middle - cards[i]!.middle) < 0.5)
+  );
+}
 /** The decoded pixels of a screenshot, to be read in the test. */
 async function decode(page: Page, png: Buffer) {
   return page.evaluate(async (base64) => {
@@ -120,6 +153,7 @@ test('the floor opens on WATCHES in the demo state with one connection, and goes
     'Tudor Black Bay 58',
     'Cartier Santos',
   ]);
+  expect(await cardsInSlots(page)).toBe(true);
   const rolex = row(page, 'Rolex Submariner');
   await expect(rolex.getByTestId('price')).toHaveText('$14,200');
   await expect(rolex.getByTestId('arb')).toHaveText('arb +36.2%');
@@ -137,6 +171,17 @@ test('the floor opens on WATCHES in the demo state with one connection, and goes
   await expect(first.getByTestId('rank')).toHaveText('1');
   await expect(first.getByTestId('name')).toHaveText('Tudor Black Bay 58');
   await expect(first.getByTestId('growth')).toHaveText('▲ growth 10.0%');
+  // The Tudor's card has moved to the top slot, the others one down.
+  await expect.poll(() => cardsInSlots(page)).toBe(true);
+  // The drawn figures are text to the browser's find, as they are to a reader.
+  const found = (text: string) =>
+    page.evaluate((text) => {
+      getSelection()?.removeAllRanges();
+      return (window as unknown as { find(text: string): boolean }).find(text);
+    }, text);
+  expect(await found('▲ growth 10.0%')).toBe(true);
+  expect(await found('$4,565')).toBe(true);
+  expect(await found('$4,150')).toBe(false);
 
   // The resale and retail venues move the arb figure only.
   bus.send('watch_ticks', { asset_id: 'w1', new_price: 15500, source: 'chrono24' });
@@ -174,12 +219,7 @@ test('an unknown id joins last among zero growth; a price falling to 0 draws a f
       'Patek Nautilus',
     ]);
   await expect(panel(page, 'WATCHES').locator('img')).toHaveCount(0);
-  // A runner with no subtitle keeps the subtitle's line: its move among the others resizes no card.
-  const subtitleHeights = await panel(page, 'WATCHES')
-    .getByTestId('name')
-    .evaluateAll((names) => names.map((name) => name.nextElementSibling!.clientHeight));
-  expect(subtitleHeights).toHaveLength(6);
-  expect(new Set(subtitleHeights).size).toBe(1);
+  await expect.poll(() => cardsInSlots(page)).toBe(true);
 
   const patek = row(page, 'Patek Nautilus');
   await expect(patek.getByTestId('growth')).toHaveText('▼ growth 100.0%');
@@ -187,7 +227,7 @@ test('an unknown id joins last among zero growth; a price falling to 0 draws a f
   await expect(patek.getByTestId('price')).toHaveText('$0');
   // Let the 150 ms move finish, then the line lies flat along the bottom of its chart.
   await page.waitForTimeout(300);
-  const flat = await sparkPixels(page, patek.getByTestId('spark'), 0);
+  const flat = await sparkPixels(page, card(page, 'Patek Nautilus').getByTestId('spark'), 0);
   expect(flat.levels).toHaveLength(12);
   expect(new Set(flat.levels)).toEqual(new Set([0]));
   for (let i = 0; i < 12; i++) {
@@ -259,8 +299,13 @@ async function figureInk(page: Page, figures: ReturnType<Page['locator']>): Prom
  * The same figures set as page text in the styles the rows set them in, on the card's colour,
  * the width of `figures`: what the drawn figures must look like.
  */
-async function figuresAsText(page: Page, figures: ReturnType<Page['locator']>) {
-  const texts = await figures.locator(':scope > div').allTextContents();
+async function figuresAsText(page: Page, name: string) {
+  const figures = card(page, name).getByTestId('figures');
+  const texts = await Promise.all(
+    ['price', 'arb', 'growth'].map(
+      async (id) => (await row(page, name).getByTestId(id).textContent()) ?? '',
+    ),
+  );
   const { width } = (await figures.boundingBox())!;
   await page.evaluate(
     ({ texts, width }) => {
@@ -296,9 +341,9 @@ async function figuresAsText(page: Page, figures: ReturnType<Page['locator']>) {
  * their ink lies, to half a CSS pixel, and whether as large a share of it is in the full colour
  * (a canvas of too few pixels, stretched, has soft edges where text has hard ones).
  */
-async function asSharpAsText(page: Page, figures: ReturnType<Page['locator']>) {
-  const drawn = await figureInk(page, figures);
-  const set = await figureInk(page, await figuresAsText(page, figures));
+async function asSharpAsText(page: Page, name: string) {
+  const drawn = await figureInk(page, card(page, name).getByTestId('figures'));
+  const set = await figureInk(page, await figuresAsText(page, name));
   await page.evaluate(() => document.getElementById('figures-as-text')?.remove());
   return drawn.map((line, i) => {
     const text = set[i]!;
@@ -319,12 +364,12 @@ test("a row's figures are drawn in their faces where the page would set them", a
   bus.send('watch_ticks', { asset_id: 'w1', new_price: 14249, source: 'hagerty' });
   const rolex = row(page, 'Rolex Submariner');
   await expect(rolex.getByTestId('price')).toHaveText('$14,249');
-  const figures = rolex.getByTestId('figures');
+  const figures = card(page, 'Rolex Submariner').getByTestId('figures');
   await expect
     .poll(async () => (await figureInk(page, figures)).every((line) => line.right > 0))
     .toBe(true);
   const drawn = await figureInk(page, figures);
-  const set = await figureInk(page, await figuresAsText(page, figures));
+  const set = await figureInk(page, await figuresAsText(page, 'Rolex Submariner'));
   // Drawn, they are still text to a screen reader: the canvas's content, in the row's order.
   const cdp = await page.context().newCDPSession(page);
   const { nodes } = await cdp.send('Accessibility.getFullAXTree');
@@ -334,7 +379,8 @@ test("a row's figures are drawn in their faces where the page would set them", a
   const read = (id: string) => {
     const node = byId.get(id);
     if (!node) return;
-    if (!node.ignored && node.role?.value === 'StaticText') spoken.push(String(node.name?.value));
+    const text = String(node.name?.value).trim();
+    if (!node.ignored && node.role?.value === 'StaticText' && text) spoken.push(text);
     node.childIds?.forEach(read);
   };
   read(nodes[0]!.nodeId);
@@ -355,7 +401,7 @@ test("a row's figures are drawn in their faces where the page would set them", a
   });
   const sharpAt = (scale: number) =>
     Array.from({ length: 3 }, () => ({ scale, edges: true, sharp: true }));
-  expect(await asSharpAsText(page, figures)).toEqual(sharpAt(2));
+  expect(await asSharpAsText(page, 'Rolex Submariner')).toEqual(sharpAt(2));
 
   // The screenshots above are taken at the page's own scale, whatever the pinch or an overridden
   // pixel ratio: from here on the figures' sharpness is read from the canvas's pixels, which
@@ -407,7 +453,7 @@ test('a price too wide for its column is shrunk to fit it, aligned left; others 
 }) => {
   await openFloor(page);
   await expect.poll(() => bus.open('watch_ticks').length).toBe(1);
-  const figures = (name: string) => row(page, name).getByTestId('figures');
+  const figures = (name: string) => card(page, name).getByTestId('figures');
   await expect
     .poll(async () => (await figureInk(page, figures('Patek Nautilus')))[0]!.right)
     .toBeGreaterThan(0);
@@ -430,49 +476,57 @@ test('a price too wide for its column is shrunk to fit it, aligned left; others 
   expect(Math.abs(kept.bottom - kept.top - (before.bottom - before.top))).toBeLessThanOrEqual(1);
 });
 
-test('a card takes the height of what it shows as runners change ranks', async ({ page, bus }) => {
+test('each card takes the height of what it shows, and moves with its runner to its slot', async ({
+  page,
+  bus,
+}) => {
   await openFloor(page);
   await expect.poll(() => bus.open('watch_ticks').length).toBe(1);
   const longName = 'A reference with a name long enough for two lines';
   bus.send('watch_ticks', { asset_id: longName, new_price: 1000 });
   await expect.poll(async () => (await names(page)).at(-1)).toBe(longName);
-  // Its rise to the top puts its two lines into a card that held one, and the other way round.
+  await expect.poll(() => cardsInSlots(page)).toBe(true);
+  // Its rise to the top moves its two lines into the top slot, and the others down by as much.
   bus.send('watch_ticks', { asset_id: longName, new_price: 2000 });
   await expect.poll(async () => (await names(page))[0]).toBe(longName);
-  const cards = () =>
-    rows(page).evaluateAll((items) =>
-      items.map((card) => {
-        const text = card.children[1]!;
-        const name = text.firstElementChild!;
-        return {
-          // Less its 12 px padding and 1 px border on each side.
-          inner: card.getBoundingClientRect().height - 26,
-          text: text.getBoundingClientRect().height,
-          nameLines: Math.round(name.getBoundingClientRect().height / (15.5 * 1.25)),
-          top: card.getBoundingClientRect().top,
-          bottom: card.getBoundingClientRect().bottom,
-        };
-      }),
+  await expect.poll(() => cardsInSlots(page)).toBe(true);
+  const laidOut = await panel(page, 'WATCHES')
+    .getByTestId('card')
+    .evaluateAll((cards) =>
+      cards
+        .map((card) => {
+          const text = card.children[1]!;
+          const name = text.firstElementChild!;
+          return {
+            top: card.getBoundingClientRect().top,
+            // Less its 12 px padding and 1 px border on each side.
+            inner: card.getBoundingClientRect().height - 26,
+            text: text.getBoundingClientRect().height,
+            nameLines: Math.round(name.getBoundingClientRect().height / (15.5 * 1.25)),
+          };
+        })
+        .sort((a, b) => a.top - b.top),
     );
-  await expect
-    .poll(async () =>
-      (await cards()).every(({ inner, text }) => Math.abs(inner - Math.max(text, 56)) < 0.5),
-    )
-    .toBe(true);
-  const laidOut = await cards();
+  expect(laidOut.every(({ inner, text }) => Math.abs(inner - Math.max(text, 56)) < 0.5)).toBe(true);
   expect(laidOut[0]!.nameLines).toBe(2);
   expect(laidOut.at(-1)!.nameLines).toBe(1);
   expect(laidOut[0]!.inner).toBeGreaterThan(laidOut.at(-1)!.inner);
-  // Cards sit 11 apart and never overlap.
-  for (let i = 1; i < laidOut.length; i++) {
-    expect(laidOut[i]!.top - laidOut[i - 1]!.bottom).toBeCloseTo(11, 0);
-  }
+  // The list is as tall as its cards: nothing below the last is cut off or left blank.
+  const list = await panel(page, 'WATCHES')
+    .locator('canvas')
+    .evaluate((canvas) => {
+      const box = canvas.parentElement!.getBoundingClientRect();
+      return { top: box.top, bottom: box.bottom };
+    });
+  const { cards } = await cardsOnScreen(page);
+  expect(cards[0]!.top).toBeCloseTo(list.top, 1);
+  expect(cards.at(-1)!.bottom).toBeCloseTo(list.bottom, 1);
 });
 
 test('the sparkline, pulse and tab bar look as designed', async ({ page, bus }) => {
   await openFloor(page);
   await expect.poll(() => bus.open('watch_ticks').length).toBe(1);
-  const spark = row(page, 'Cartier Santos').getByTestId('spark');
+  const spark = card(page, 'Cartier Santos').getByTestId('spark');
   const chart = await spark.evaluate((el) => {
     const style = getComputedStyle(el);
     return {
@@ -555,20 +609,20 @@ test('the sparkline, pulse and tab bar look as designed', async ({ page, bus }) 
       const style = getComputedStyle(el);
       return [style.fontFamily.split(',')[0]!.replace(/["']/g, ''), style.fontSize, style.color];
     });
-  const first = rows(page).first();
-  expect(await font(first.getByTestId('rank'))).toEqual(['Playfair Display', '20px', gold]);
-  expect(await font(first.getByTestId('name'))).toEqual([
+  // The figures are drawn: their faces are held to the page's text by the ink test above.
+  const watches = panel(page, 'WATCHES');
+  expect(await font(watches.getByTestId('card-rank').first())).toEqual([
+    'Playfair Display',
+    '20px',
+    gold,
+  ]);
+  expect(await font(card(page, 'Cartier Santos').getByTestId('card-name'))).toEqual([
     'Playfair Display',
     '15.5px',
     'rgb(239, 224, 204)',
   ]);
-  expect(await font(first.getByTestId('price'))).toEqual([
-    'Playfair Display',
-    '19px',
-    'rgb(224, 176, 93)',
-  ]);
-  expect((await font(first.getByTestId('growth')))[0]).toBe('Jost');
-  expect((await font(first.getByTestId('growth')))[1]).toBe('10px');
+  const subtitle = card(page, 'Cartier Santos').getByText('WSSA0009', { exact: true });
+  expect(await font(subtitle)).toEqual(['Jost', '10px', muted]);
   // The screen's own title, not the shell's heading of the same name that only readers hear.
   const title = page.getByRole('region', { name: 'Exchange floor' }).getByRole('heading', {
     name: 'Exchange Floor',

@@ -1,48 +1,65 @@
 /**
  * The exchange floor's feed: one bus connection per panel on the page, every tick applied to its
- * panel's model the moment it arrives, and for each panel on screen that changed, one snapshot a
- * frame, handed over when the page asks on its frame. Where the browser can, the feed runs in the
- * floor's worker (`floor_worker.ts`), so a busy bus costs the page's thread a message or two a
- * frame whatever its rate; elsewhere the same feed runs on the page.
+ * panel's model the moment it arrives, and on the next animation frame, for each panel on screen
+ * that changed, one snapshot handed to the page and drawn on the panel's canvas. Where the browser
+ * can hand a canvas to a worker, the feed runs in the floor's worker (`floor_worker.ts`), so a
+ * busy bus costs the page's thread one message a frame whatever its rate; elsewhere the same feed
+ * runs on the page.
  */
 import { MarketBus } from '../../services/market_bus';
 import {
+  forgetMeasures,
   PanelPainter,
-  type FigureFace,
   type PanelContext,
   type PanelLook,
   type PanelPlace,
 } from './panel_drawing';
-import { markets, PanelModel, type PanelSnapshot } from './panel_model';
+import { markets, PanelModel, type RowSnapshot } from './panel_model';
+
+/** A canvas the feed can draw on: the page's own, or one handed over to the worker. */
+export type FeedCanvas = HTMLCanvasElement | OffscreenCanvas;
 
 /** What the page asks of the feed. */
 export type FeedRequest =
   | { kind: 'open'; panel: number; topic: string }
   | { kind: 'close'; panel: number }
   | { kind: 'shown'; panel: number; isShown: boolean }
-  /** The page's frame has come: hand over what changed since the last one, and draw it. */
-  | { kind: 'frame' }
-  /** The panel's canvas, handed over to be drawn here. */
-  | { kind: 'canvas'; panel: number; canvas: OffscreenCanvas; look: PanelLook }
+  | { kind: 'canvas'; panel: number; canvas: FeedCanvas; look: PanelLook }
   | { kind: 'place'; panel: number; place: PanelPlace }
   | { kind: 'look'; panel: number; look: PanelLook };
 
-/** What the feed tells the page. */
-export type FeedReport =
-  /** Something on screen changed since the last frame's snapshots: ask on the next frame. */
-  | { kind: 'changed' }
-  | {
-      kind: 'snapshots';
-      snapshots: [panel: number, snapshot: PanelSnapshot][];
-      /** A line drawn here is still moving: ask on the next frame too. */
-      isMoving: boolean;
-    };
+/** A runner as its card shows it: its name and subtitle never change. */
+export type CardRunner = Pick<RowSnapshot, 'id' | 'name' | 'subtitle'>;
 
-/** What the feed needs to draw where it runs: a clock, and the faces the figures are set in. */
-export interface DrawingSide {
-  now(): number;
-  loadFaces(faces: readonly FigureFace[]): Promise<unknown>;
+/** What changed on a panel on screen since the last frame, for the page to show. */
+export interface PanelFrame {
+  panel: number;
+  live: boolean;
+  /** The runners of the top ten, in rank order. */
+  order: string[];
+  /** Each runner in `order` the page has not been told of yet. */
+  joined: CardRunner[];
+  /**
+   * The rows as text, for readers and the browser's find: a few times a second, at once when the
+   * panel goes live, and on every frame where no canvas draws the figures.
+   */
+  rows?: RowSnapshot[];
 }
+
+/** What the feed tells the page, at most once a frame: the panels on screen that changed. */
+export interface FeedReport {
+  frames: PanelFrame[];
+}
+
+/**
+ * How often the rows as text follow the drawn figures. A frame that sets any text costs a layout
+ * and a paint of the page, and figures change many times a second on a busy bus; a reader or the
+ * browser's find is served as well by figures half a second old.
+ */
+const rowsEveryMs = 500;
+
+/** Loads the faces a look's figures are set in, where the feed runs. */
+export type FaceLoader = (look: PanelLook) => Promise<unknown>;
 
 interface FeedPanel {
   model: PanelModel;
@@ -50,86 +67,54 @@ interface FeedPanel {
   isShown: boolean;
   hasChanged: boolean;
   painter?: PanelPainter;
+  /** The runners the page has been told of, and when it last had the rows as text. */
+  told: Set<string>;
+  wasLive: boolean;
+  rowsAt: number;
+  rowsTimer?: ReturnType<typeof setTimeout>;
 }
 
 export class FloorFeed {
   private readonly panels = new Map<number, FeedPanel>();
-  private hasToldChange = false;
+  private frame: number | undefined;
 
   constructor(
     private readonly report: (report: FeedReport) => void,
-    private readonly side?: DrawingSide,
+    private readonly loadFaces: FaceLoader,
   ) {}
 
   handle(request: FeedRequest): void {
-    switch (request.kind) {
-      case 'open':
-        this.open(request.panel, request.topic);
-        break;
-      case 'close': {
-        const panel = this.panels.get(request.panel);
-        this.panels.delete(request.panel);
-        panel?.bus.dispose();
-        break;
-      }
-      case 'shown': {
-        const panel = this.panels.get(request.panel);
-        if (!panel) return;
-        panel.isShown = request.isShown;
-        if (panel.hasChanged) this.tell(panel);
-        break;
-      }
-      case 'frame': {
-        this.hasToldChange = false;
-        const now = this.side?.now() ?? 0;
-        const snapshots: [number, PanelSnapshot][] = [];
-        let isMoving = false;
-        for (const [id, panel] of this.panels) {
-          if (panel.isShown && panel.hasChanged) {
-            panel.hasChanged = false;
-            const snapshot = panel.model.snapshot();
-            snapshots.push([id, snapshot]);
-            panel.painter?.show(snapshot, now);
-          }
-          if (panel.painter?.isMoving(now)) isMoving = true;
-        }
-        // Told before the drawing: the page's rows are laid out on its own thread meanwhile, in
-        // time for the frame the drawing shows in.
-        if (snapshots.length > 0 || isMoving)
-          this.report({ kind: 'snapshots', snapshots, isMoving });
-        for (const panel of this.panels.values()) panel.painter?.draw(now);
-        break;
-      }
-      case 'canvas': {
-        const panel = this.panels.get(request.panel);
-        const context = request.canvas.getContext('2d') as PanelContext | null;
-        if (!panel || !context || !this.side) return;
-        const { look } = request;
-        const painter = new PanelPainter(request.canvas, context, look);
-        panel.painter = painter;
-        painter.show(panel.model.snapshot(), this.side.now());
-        // The figures wait for their faces, so that no fallback face is drawn first; a face
-        // that cannot load leaves them in the fallback, which beats none at all.
-        const drawn = () => {
-          painter.restyle(look, true);
-          this.redraw(panel);
-        };
-        this.side.loadFaces(look.faces).then(drawn, drawn);
-        break;
-      }
-      case 'place': {
-        const panel = this.panels.get(request.panel);
-        panel?.painter?.moveTo(request.place);
-        if (panel) this.redraw(panel);
-        break;
-      }
-      case 'look': {
-        const panel = this.panels.get(request.panel);
-        panel?.painter?.restyle(request.look, true);
-        if (panel) this.redraw(panel);
-        break;
-      }
+    if (request.kind === 'open') {
+      this.open(request.panel, request.topic);
+      return;
     }
+    const panel = this.panels.get(request.panel);
+    if (!panel) return;
+    switch (request.kind) {
+      case 'close':
+        this.panels.delete(request.panel);
+        panel.bus.dispose();
+        clearTimeout(panel.rowsTimer);
+        if (this.panels.size === 0 && this.frame !== undefined) {
+          cancelAnimationFrame(this.frame);
+          this.frame = undefined;
+        }
+        return;
+      case 'shown':
+        panel.isShown = request.isShown;
+        if (panel.hasChanged) this.schedule();
+        return;
+      case 'canvas':
+        this.draw(panel, request.canvas, request.look);
+        return;
+      case 'place':
+        panel.painter?.moveTo(request.place);
+        break;
+      case 'look':
+        panel.painter?.restyle(request.look);
+        break;
+    }
+    this.schedule();
   }
 
   private open(id: number, topic: string): void {
@@ -140,29 +125,86 @@ export class FloorFeed {
       bus: new MarketBus(),
       isShown: true,
       hasChanged: false,
+      told: new Set(market.referenceSet.map(([id]) => id)),
+      wasLive: false,
+      rowsAt: -Infinity,
     };
     this.panels.set(id, panel);
     panel.bus.connect(topic).listen({
       onTick: (tick) => {
         panel.model.apply(tick);
-        this.tell(panel);
+        panel.hasChanged = true;
+        if (panel.isShown) this.schedule();
       },
       // Malformed messages and failed connections leave the panel as it is.
       onError: () => undefined,
     });
   }
 
-  /** Draws `panel` at once, and has the page ask on its frames while a line moves. */
-  private redraw(panel: FeedPanel): void {
-    if (!panel.painter?.draw(this.side?.now() ?? 0)) return;
-    this.report({ kind: 'snapshots', snapshots: [], isMoving: true });
+  private draw(panel: FeedPanel, canvas: FeedCanvas, look: PanelLook): void {
+    // Two calls for the two kinds of canvas, whose contexts differ in type only.
+    const context: PanelContext | null =
+      'transferControlToOffscreen' in canvas ? canvas.getContext('2d') : canvas.getContext('2d');
+    if (!context) return;
+    const painter = new PanelPainter(canvas, context, look);
+    panel.painter = painter;
+    painter.show(panel.model.snapshot(), performance.now());
+    // The figures wait for their faces, so that no fallback face is drawn first; a face that
+    // cannot load leaves them in the fallback, which beats none at all.
+    const drawn = () => {
+      forgetMeasures();
+      painter.restyle(look, true);
+      this.schedule();
+    };
+    this.loadFaces(look).then(drawn, drawn);
+    this.schedule();
   }
 
-  /** Marks `panel` changed; the page hears of it once until it next asks. */
-  private tell(panel: FeedPanel): void {
-    panel.hasChanged = true;
-    if (!panel.isShown || this.hasToldChange) return;
-    this.hasToldChange = true;
-    this.report({ kind: 'changed' });
+  private schedule(): void {
+    this.frame ??= requestAnimationFrame(this.step);
   }
+
+  private readonly step = (now: number) => {
+    this.frame = undefined;
+    const frames: PanelFrame[] = [];
+    for (const [id, panel] of this.panels) {
+      if (!panel.isShown || !panel.hasChanged) continue;
+      panel.hasChanged = false;
+      const snapshot = panel.model.snapshot();
+      panel.painter?.show(snapshot, now);
+      const joined = snapshot.rows.filter((row) => !panel.told.has(row.id));
+      for (const { id } of joined) panel.told.add(id);
+      const frame: PanelFrame = {
+        panel: id,
+        live: snapshot.live,
+        order: snapshot.rows.map((row) => row.id),
+        joined: joined.map(({ id, name, subtitle }) => ({ id, name, subtitle })),
+      };
+      const wait = panel.rowsAt + rowsEveryMs - now;
+      if (!panel.painter || snapshot.live !== panel.wasLive || wait <= 0) {
+        clearTimeout(panel.rowsTimer);
+        panel.rowsTimer = undefined;
+        panel.rowsAt = now;
+        panel.wasLive = snapshot.live;
+        frame.rows = snapshot.rows;
+      } else {
+        // The last figures reach the rows even when the bus has gone quiet.
+        panel.rowsTimer ??= setTimeout(() => {
+          panel.rowsTimer = undefined;
+          panel.rowsAt = -Infinity;
+          panel.hasChanged = true;
+          if (panel.isShown) this.schedule();
+        }, wait);
+      }
+      frames.push(frame);
+    }
+    // Told before the drawing: the page moves its cards on its own thread meanwhile, in time for
+    // the frame the drawing shows in.
+    if (frames.length > 0) this.report({ frames });
+    let isMoving = false;
+    for (const panel of this.panels.values()) {
+      if (panel.isShown && panel.painter?.draw(now)) isMoving = true;
+    }
+    if (isMoving) this.schedule();
+  };
 }

@@ -1,6 +1,6 @@
 /** The exchange floor's worker: it holds the floor's feed (see `floor_feed.ts`). */
 import { FloorFeed, type FeedReport, type FeedRequest } from './floor_feed';
-import type { FigureFace } from './panel_drawing';
+import type { PanelLook } from './panel_drawing';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<FeedRequest>) => void) | null;
@@ -12,11 +12,11 @@ const scope = self as unknown as WorkerScope;
 
 // A worker has a font set of its own: the page's style sheet declares nothing here.
 const faces = new Map<string, Promise<unknown>>();
-function loadFaces(wanted: readonly FigureFace[]): Promise<unknown> {
+function loadFaces(look: PanelLook): Promise<unknown> {
   const fonts = scope.fonts;
   if (!fonts || typeof FontFace === 'undefined') return Promise.resolve();
   return Promise.all(
-    wanted.map(({ family, weight, source }) => {
+    look.faces.map(({ family, weight, source }) => {
       const key = `${family} ${weight} ${source}`;
       let loaded = faces.get(key);
       if (!loaded) {
@@ -32,8 +32,5 @@ function loadFaces(wanted: readonly FigureFace[]): Promise<unknown> {
   );
 }
 
-const feed = new FloorFeed((report) => scope.postMessage(report), {
-  now: () => performance.now(),
-  loadFaces,
-});
+const feed = new FloorFeed((report) => scope.postMessage(report), loadFaces);
 scope.onmessage = (event) => feed.handle(event.data);

@@ -2,9 +2,11 @@ import {
   drawPanel,
   LineMotion,
   lineMoveMs,
+  PanelPainter,
+  slotTops,
+  type CardBoxes,
   type PanelContext,
   type PanelLook,
-  type RowBoxes,
 } from './panel_drawing';
 import type { PanelSnapshot, RowSnapshot } from './panel_model';
 
@@ -26,6 +28,7 @@ function recordingCanvas() {
   const texts: Drawn[] = [];
   const strokes: { points: [number, number][]; width: number; colour: unknown }[] = [];
   const clears: number[][] = [];
+  const clips: number[][] = [];
   // A 2D transform of scale and translation only: x' = a·x + e, y' = a·y + f.
   let [a, e, f] = [1, 0, 0];
   const saved: [number, number, number][] = [];
@@ -50,7 +53,7 @@ function recordingCanvas() {
     beginPath: () => (path = []),
     moveTo: (x: number, y: number) => path.push(at(x, y)),
     lineTo: (x: number, y: number) => path.push(at(x, y)),
-    rect: () => undefined,
+    rect: (x: number, y: number, w: number, h: number) => clips.push([...at(x, y), a * w, a * h]),
     clip: () => undefined,
     closePath: () => undefined,
     fill: () => undefined,
@@ -68,7 +71,7 @@ function recordingCanvas() {
       texts.push({ text, x: px, y: py, scale: a, font: this.font, colour: this.fillStyle });
     },
   };
-  return { context: context as unknown as PanelContext, texts, strokes, clears };
+  return { context: context as unknown as PanelContext, texts, strokes, clears, clips };
 }
 
 const look: PanelLook = {
@@ -88,8 +91,8 @@ const look: PanelLook = {
   inset: 5,
 };
 
-const row = (price: string, levels: number[]): RowSnapshot => ({
-  id: 'w1',
+const row = (price: string, levels: number[], id = 'w1'): RowSnapshot => ({
+  id,
   name: 'Rolex',
   subtitle: '',
   price,
@@ -100,24 +103,38 @@ const row = (price: string, levels: number[]): RowSnapshot => ({
   levels,
 });
 
-const boxes = (top: number, width = 200): RowBoxes => ({
-  figures: { x: 10, y: top, width, height: 80 },
-  chart: { x: 300, y: top, width: 110, height: 50 },
+/** A card 100 px high, its figures at 10 px from its top left, its chart at 300 px across. */
+const card = (width = 200, height = 100): CardBoxes => ({
+  height,
+  figures: { x: 10, y: 0, width, height: 80 },
+  chart: { x: 300, y: 0, width: 110, height: 50 },
 });
 
-function drawn(snapshot: PanelSnapshot, layout: RowBoxes[], scale: number) {
+const place = (cards: [string, CardBoxes][], scale: number) => ({
+  width: 400 * scale,
+  height: 400 * scale,
+  scale,
+  gap: 11,
+  cards: new Map(cards),
+});
+
+function drawn(snapshot: PanelSnapshot, cards: [string, CardBoxes][], scale: number) {
   const canvas = recordingCanvas();
-  drawPanel(canvas.context, 400 * scale, 400 * scale, snapshot, layout, look, scale);
+  drawPanel(canvas.context, snapshot, place(cards, scale), look);
   return canvas;
 }
 
 describe('drawing a panel', () => {
   it.each([1, 2, 3])(
-    'sets each figure on the baseline the page would, in its colour, at %d device pixels to the CSS pixel',
+    'sets each figure on the baseline the page would, in its slot and colour, at %d device pixels to the CSS pixel',
     (scale) => {
+      // The second runner ranks first: its card stands at the top, the first one's under it.
       const { texts } = drawn(
-        { live: true, rows: [row('$1,234', [0, 1]), row('$5', [0, 1])] },
-        [boxes(0), boxes(100)],
+        { live: true, rows: [row('$5', [0, 1], 'w2'), row('$1,234', [0, 1], 'w1')] },
+        [
+          ['w1', card()],
+          ['w2', card(200, 89)],
+        ],
         scale,
       );
       const expected = (top: number, price: string) => [
@@ -126,7 +143,7 @@ describe('drawing a panel', () => {
         { text: '▼ growth 1.0%', y: top + 62 - 6 + 21, colour: 'red', font: '400 10px Sans' },
       ];
       expect(texts).toEqual(
-        [...expected(0, '$1,234'), ...expected(100, '$5')].map(({ y, ...line }): unknown =>
+        [...expected(0, '$5'), ...expected(89 + 11, '$1,234')].map(({ y, ...line }): unknown =>
           expect.objectContaining({ ...line, x: 10 * scale, y: y * scale, scale }),
         ),
       );
@@ -135,14 +152,14 @@ describe('drawing a panel', () => {
 
   it('shrinks a figure wider than its box to fit, about its left end and the middle of its line', () => {
     // 80 characters, 800 px, in a 200 px box: a quarter of the size.
-    const { texts } = drawn({ live: true, rows: [row('$'.repeat(80), [])] }, [boxes(0)], 1);
+    const { texts } = drawn({ live: true, rows: [row('$'.repeat(80), [])] }, [['w1', card()]], 1);
     const middle = 2 + 23 / 2;
     expect(texts[0]).toMatchObject({ x: 10, scale: 0.25, y: middle + (21 - middle) * 0.25 });
     expect(texts[1]).toMatchObject({ scale: 1 });
   });
 
   it('draws the line through its levels inside the chart, less the inset, at the scale', () => {
-    const { strokes } = drawn({ live: true, rows: [row('$1', [0, 0.5, 1])] }, [boxes(0)], 2);
+    const { strokes } = drawn({ live: true, rows: [row('$1', [0, 0.5, 1])] }, [['w1', card()]], 2);
     expect(strokes).toEqual([
       {
         points: [
@@ -156,14 +173,80 @@ describe('drawing a panel', () => {
     ]);
   });
 
-  it('clears the whole canvas, then each box on whole device pixels before drawing in it', () => {
-    const layout = [{ ...boxes(0), figures: { x: 10.3, y: 0.6, width: 50, height: 80 } }];
-    const { clears } = drawn({ live: false, rows: [row('$1', [0, 1])] }, layout, 2);
-    expect(clears).toEqual([
-      [0, 0, 800, 800],
+  it('clears the whole canvas once, and draws each box within itself on whole device pixels', () => {
+    const odd = { ...card(), figures: { x: 10.3, y: 0.6, width: 50, height: 80 } };
+    const { clears, clips } = drawn({ live: false, rows: [row('$1', [0, 1])] }, [['w1', odd]], 2);
+    expect(clears).toEqual([[0, 0, 800, 800]]);
+    expect(clips).toEqual([
       [21, 1, 100, 160],
       [600, 0, 220, 100],
     ]);
+  });
+
+  it('leaves out a runner whose card is not laid out yet, and puts the next in its place', () => {
+    const { texts } = drawn(
+      { live: true, rows: [row('$5', [0, 1], 'new'), row('$1', [0, 1], 'w1')] },
+      [['w1', card()]],
+      1,
+    );
+    expect(texts.map(({ text, y }) => [text, y])).toEqual([
+      ['$1', 21],
+      ['arb +5.0%', 53],
+      ['▼ growth 1.0%', 77],
+    ]);
+  });
+});
+
+describe("the cards' slots", () => {
+  it('stand one under the other in rank order, a gap apart; a card not laid out takes no room', () => {
+    const cards = new Map([
+      ['a', card(200, 80)],
+      ['b', card(200, 100.5)],
+    ]);
+    expect(slotTops(['b', 'a'], cards, 11)).toEqual([0, 111.5]);
+    expect(slotTops(['a', 'new', 'b'], cards, 11)).toEqual([0, 91, 91]);
+    expect(slotTops([], cards, 11)).toEqual([]);
+  });
+});
+
+describe('a painter', () => {
+  const painted = () => {
+    const canvas = recordingCanvas();
+    const size = { width: 0, height: 0 };
+    const painter = new PanelPainter(size, canvas.context, look);
+    painter.moveTo(place([['w1', card()]], 2));
+    return { canvas, size, painter, frames: () => canvas.clears.length };
+  };
+
+  it('draws a frame only when something changed, and the lines alone until the faces are in', () => {
+    const { canvas, size, painter, frames } = painted();
+    expect(size).toEqual({ width: 800, height: 800 });
+    expect(painter.draw(0)).toBe(false);
+    expect(frames()).toBe(0);
+    painter.show({ live: true, rows: [row('$1', [0, 1])] }, 0);
+    painter.draw(16);
+    painter.draw(32);
+    expect(frames()).toBe(1);
+    expect(canvas.texts).toEqual([]);
+    expect(canvas.strokes).toHaveLength(1);
+    painter.restyle(look, true);
+    painter.draw(48);
+    expect(frames()).toBe(2);
+    expect(canvas.texts.map((t) => t.text)).toEqual(['$1', 'arb +5.0%', '▼ growth 1.0%']);
+  });
+
+  it("draws every frame while a runner's line moves, then once more where it stops", () => {
+    const { canvas, painter, frames } = painted();
+    painter.show({ live: true, rows: [row('$1', [0, 0])] }, 0);
+    painter.draw(0);
+    painter.show({ live: true, rows: [row('$2', [1, 1])] }, 100);
+    const moving = [116, 150, 200, 249].map((now) => painter.draw(now));
+    expect(moving).toEqual([true, true, true, true]);
+    expect(painter.draw(266)).toBe(false);
+    expect(painter.draw(282)).toBe(false);
+    expect(frames()).toBe(6);
+    // Drawn last at its new shape: the top of the chart, less the inset.
+    expect(canvas.strokes.at(-1)!.points[0]![1]).toBe(5 * 2);
   });
 });
 

@@ -1,13 +1,12 @@
 /**
  * How a floor panel's figures and sparklines are drawn: all of one panel's on one canvas laid over
- * its rows, from the snapshot the feed hands over each frame. A row's figures are drawn where the
- * page would set them as text, its line over the chart box the row leaves empty for it. Only rows
- * whose figures or line changed are drawn again, and the whole canvas when its size, scale or
- * palette changes.
+ * its cards, from the snapshot of the frame. Each runner's card stands in the slot of its rank,
+ * the cards one under the other; a row's figures are drawn where its card would set them as
+ * text, its line over the chart box the card leaves empty for it.
  */
 import type { PanelSnapshot, RowSnapshot, Tone } from './panel_model';
 
-/** A box on the canvas, in CSS pixels from its top left. */
+/** A box in CSS pixels, from the top left of what holds it. */
 export interface Box {
   x: number;
   y: number;
@@ -15,10 +14,23 @@ export interface Box {
   height: number;
 }
 
-/** Where one row's figures and chart are. The chart is the area inside its border. */
-export interface RowBoxes {
+/** A runner's card as laid out: its height, and its figures' and chart's boxes inside it. */
+export interface CardBoxes {
+  height: number;
   figures: Box;
+  /** The area inside the chart's border. */
   chart: Box;
+}
+
+/** Where a panel's canvas is: its size in device pixels, their scale, and the cards' boxes. */
+export interface PanelPlace {
+  width: number;
+  height: number;
+  scale: number;
+  /** The space between two cards. */
+  gap: number;
+  /** By runner id; a card not laid out yet has none, and takes no room. */
+  cards: ReadonlyMap<string, CardBoxes>;
 }
 
 /** One figure line: its font and its box, in CSS pixels from the top of the figures' box. */
@@ -54,58 +66,43 @@ export interface PanelLook {
   inset: number;
 }
 
-/** The drawing calls a panel makes. */
-export type PanelContext = Pick<
-  CanvasRenderingContext2D,
-  | 'beginPath'
-  | 'clearRect'
-  | 'clip'
-  | 'closePath'
-  | 'createLinearGradient'
-  | 'fill'
-  | 'fillText'
-  | 'lineTo'
-  | 'measureText'
-  | 'moveTo'
-  | 'rect'
-  | 'restore'
-  | 'save'
-  | 'scale'
-  | 'setTransform'
-  | 'stroke'
-  | 'translate'
-  | 'fillStyle'
-  | 'font'
-  | 'letterSpacing'
-  | 'lineJoin'
-  | 'lineWidth'
-  | 'strokeStyle'
-  | 'textBaseline'
->;
+/** A 2D context, on the page's canvas or on one handed to a worker. */
+export type PanelContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-/** A box snapped to whole device pixels, as the browser lays a canvas of that box. */
-function devicePixels(box: Box, scale: number) {
-  const left = Math.round(box.x * scale);
-  const top = Math.round(box.y * scale);
-  return {
-    left,
-    top,
-    width: Math.round((box.x + box.width) * scale) - left,
-    height: Math.round((box.y + box.height) * scale) - top,
-  };
+/**
+ * Where each slot's card starts, from the top of the list: the cards of `ids`, in rank order,
+ * one under the other with `gap` between them. The page moves the cards there and the canvas
+ * draws there, from the same snapshot.
+ */
+export function slotTops(
+  ids: readonly string[],
+  cards: ReadonlyMap<string, CardBoxes>,
+  gap: number,
+): number[] {
+  let top = 0;
+  return ids.map((id) => {
+    const at = top;
+    const card = cards.get(id);
+    if (card) top += card.height + gap;
+    return at;
+  });
 }
 
-/** Clears `box` and limits drawing to it, with CSS pixels from its top left as the units. */
-function enter(context: PanelContext, box: Box, scale: number): { width: number; height: number } {
-  const at = devicePixels(box, scale);
+/**
+ * Limits drawing to `box` (moved down by `top`), snapped to whole device pixels as the browser
+ * lays out a box there, with CSS pixels from its top left as the units.
+ */
+function enter(context: PanelContext, box: Box, top: number, scale: number) {
+  const left = Math.round(box.x * scale);
+  const upper = Math.round((top + box.y) * scale);
+  const width = Math.round((box.x + box.width) * scale) - left;
+  const height = Math.round((top + box.y + box.height) * scale) - upper;
   context.save();
-  context.setTransform(1, 0, 0, 1, 0, 0);
-  context.clearRect(at.left, at.top, at.width, at.height);
   context.beginPath();
-  context.rect(at.left, at.top, at.width, at.height);
+  context.rect(left, upper, width, height);
   context.clip();
-  context.setTransform(scale, 0, 0, scale, at.left, at.top);
-  return { width: at.width / scale, height: at.height / scale };
+  context.setTransform(scale, 0, 0, scale, left, upper);
+  return { width: width / scale, height: height / scale };
 }
 
 interface Measure {
@@ -151,10 +148,11 @@ function drawFigures(
   context: PanelContext,
   row: RowSnapshot,
   box: Box,
+  top: number,
   look: PanelLook,
   scale: number,
 ) {
-  const { width } = enter(context, box, scale);
+  const { width } = enter(context, box, top, scale);
   context.textBaseline = 'alphabetic';
   const texts = [row.price, row.arb, row.growth];
   const colours = [look.price, look.tones[row.arbTone], look.tones[row.growthTone]];
@@ -185,10 +183,11 @@ function drawLine(
   context: PanelContext,
   levels: readonly number[],
   box: Box,
+  top: number,
   look: PanelLook,
   scale: number,
 ) {
-  const { width, height } = enter(context, box, scale);
+  const { width, height } = enter(context, box, top, scale);
   if (levels.length >= 2) {
     const inset = look.inset;
     const bottom = height - inset;
@@ -217,40 +216,30 @@ function drawLine(
   context.restore();
 }
 
-/** Draws one row, its figures unless `withFigures` is false (their faces are not in yet). */
-export function drawRow(
-  context: PanelContext,
-  row: RowSnapshot,
-  levels: readonly number[],
-  boxes: RowBoxes,
-  look: PanelLook,
-  scale: number,
-  withFigures = true,
-): void {
-  if (withFigures) drawFigures(context, row, boxes.figures, look, scale);
-  drawLine(context, levels, boxes.chart, look, scale);
-}
-
 /**
- * Draws a whole panel on a canvas of `width` × `height` device pixels at `scale` device pixels
- * to the CSS pixel: each row of `snapshot` in its boxes, its line at `levelsOf(i)`.
+ * Draws a whole panel: each row of `snapshot` in its card's boxes, in the slot of its rank, its
+ * line at `levelsOf(row)`; its figures too, unless their faces are not in yet.
  */
 export function drawPanel(
   context: PanelContext,
-  width: number,
-  height: number,
   snapshot: PanelSnapshot,
-  layout: readonly RowBoxes[],
+  place: PanelPlace,
   look: PanelLook,
-  scale: number,
-  levelsOf: (index: number) => readonly number[] = (i) => snapshot.rows[i]!.levels,
+  levelsOf: (row: RowSnapshot) => readonly number[] = (row) => row.levels,
   withFigures = true,
 ): void {
   context.setTransform(1, 0, 0, 1, 0, 0);
-  context.clearRect(0, 0, width, height);
+  context.clearRect(0, 0, place.width, place.height);
+  const tops = slotTops(
+    snapshot.rows.map((row) => row.id),
+    place.cards,
+    place.gap,
+  );
   snapshot.rows.forEach((row, i) => {
-    const boxes = layout[i];
-    if (boxes) drawRow(context, row, levelsOf(i), boxes, look, scale, withFigures);
+    const card = place.cards.get(row.id);
+    if (!card) return;
+    if (withFigures) drawFigures(context, row, card.figures, tops[i]!, look, place.scale);
+    drawLine(context, levelsOf(row), card.chart, tops[i]!, look, place.scale);
   });
 }
 
@@ -286,14 +275,6 @@ export class LineMotion {
   }
 }
 
-/** Where a panel's canvas is: its size in device pixels, their scale, and its rows' boxes. */
-export interface PanelPlace {
-  width: number;
-  height: number;
-  scale: number;
-  layout: RowBoxes[];
-}
-
 /** The canvas a painter draws on, on or off the page's thread. */
 export interface PaintedCanvas {
   width: number;
@@ -301,17 +282,16 @@ export interface PaintedCanvas {
 }
 
 /**
- * One panel's drawing: the snapshot it shows, each row's line on its way to its shape, and what
- * each row last drew, so that a frame draws again only the rows that changed. It runs in the
- * floor's worker on a canvas handed to it, or on the page.
+ * One panel's drawing: the snapshot it shows, where, in what look, and each runner's line on its
+ * way to its shape. It draws the whole panel again on a frame when any of those changed or a line
+ * is still moving, and nothing otherwise.
  */
 export class PanelPainter {
-  private readonly motions: LineMotion[] = [];
+  private readonly motions = new Map<string, LineMotion>();
   private snapshot: PanelSnapshot | undefined;
-  private place: PanelPlace = { width: 0, height: 0, scale: 1, layout: [] };
-  /** What each row has drawn: its figures and its line's levels. */
-  private drawn: ({ row: RowSnapshot; levels: readonly number[] } | undefined)[] = [];
-  private mustDrawAll = true;
+  private place: PanelPlace = { width: 0, height: 0, scale: 1, gap: 0, cards: new Map() };
+  private isDirty = true;
+  private wasMoving = false;
 
   constructor(
     private readonly canvas: PaintedCanvas,
@@ -325,67 +305,46 @@ export class PanelPainter {
     if (this.canvas.width !== place.width) this.canvas.width = place.width;
     if (this.canvas.height !== place.height) this.canvas.height = place.height;
     this.place = place;
-    this.mustDrawAll = true;
+    this.isDirty = true;
   }
 
-  restyle(look: PanelLook, hasFaces: boolean): void {
+  restyle(look: PanelLook, hasFaces = this.hasFaces): void {
     this.look = look;
     this.hasFaces = hasFaces;
-    this.mustDrawAll = true;
+    this.isDirty = true;
   }
 
   show(snapshot: PanelSnapshot, now: number): void {
     this.snapshot = snapshot;
-    snapshot.rows.forEach((row, i) =>
-      (this.motions[i] ??= new LineMotion()).moveTo(row.levels, now),
-    );
+    this.isDirty = true;
+    const shown = new Set<string>();
+    for (const row of snapshot.rows) {
+      shown.add(row.id);
+      let motion = this.motions.get(row.id);
+      if (!motion) this.motions.set(row.id, (motion = new LineMotion()));
+      motion.moveTo(row.levels, now);
+    }
+    // A runner that left the top ten starts afresh if it comes back.
+    for (const id of this.motions.keys()) if (!shown.has(id)) this.motions.delete(id);
   }
 
-  /** Draws what changed since the last frame; true while a line is still moving. */
+  /** Draws the panel if anything changed; true while a line is still moving. */
   draw(now: number): boolean {
-    const { context, snapshot, place, look, hasFaces } = this;
-    if (!snapshot) return false;
-    const levels = (i: number) => this.motions[i]?.levelsAt(now) ?? snapshot.rows[i]!.levels;
-    if (this.mustDrawAll) {
-      this.mustDrawAll = false;
-      const { width, height } = this.canvas;
-      drawPanel(
-        context,
-        width,
-        height,
-        snapshot,
-        place.layout,
-        look,
-        place.scale,
-        levels,
-        hasFaces,
-      );
-      this.drawn = snapshot.rows.map((row, i) => ({ row, levels: levels(i) }));
-    } else {
-      snapshot.rows.forEach((row, i) => {
-        const drawn = this.drawn[i];
-        const at = levels(i);
-        if (drawn && sameFigures(drawn.row, row) && drawn.levels === at) return;
-        const boxes = place.layout[i];
-        if (boxes) drawRow(context, row, at, boxes, look, place.scale, hasFaces);
-        this.drawn[i] = { row, levels: at };
-      });
+    const { snapshot } = this;
+    const isMoving = this.isMoving(now);
+    // The frame after a line stops draws it where it stopped.
+    if (snapshot && (this.isDirty || isMoving || this.wasMoving)) {
+      this.isDirty = false;
+      const levelsOf = (row: RowSnapshot) => this.motions.get(row.id)?.levelsAt(now) ?? row.levels;
+      drawPanel(this.context, snapshot, this.place, this.look, levelsOf, this.hasFaces);
     }
-    return this.isMoving(now);
+    this.wasMoving = isMoving;
+    return isMoving;
   }
 
   /** Whether a line is still on its way to its shape at `now`. */
   isMoving(now: number): boolean {
-    return this.motions.some((motion) => motion.isMoving(now));
+    for (const motion of this.motions.values()) if (motion.isMoving(now)) return true;
+    return false;
   }
-}
-
-function sameFigures(a: RowSnapshot, b: RowSnapshot): boolean {
-  return (
-    a.price === b.price &&
-    a.arb === b.arb &&
-    a.arbTone === b.arbTone &&
-    a.growth === b.growth &&
-    a.growthTone === b.growthTone
-  );
 }

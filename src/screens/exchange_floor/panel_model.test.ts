@@ -1,13 +1,6 @@
 import fc from 'fast-check';
 import { AssetTick } from '../../services/market_bus';
-import {
-  markets,
-  PanelModel,
-  pricedField,
-  reshaped,
-  sparkLevels,
-  type RowSnapshot,
-} from './panel_model';
+import { markets, PanelModel, pricedField, sparkLevels, type RowSnapshot } from './panel_model';
 
 const watches = () => new PanelModel(markets[0]!.referenceSet);
 const tick = (assetId: string, price: number, source = '') => new AssetTick(assetId, price, source);
@@ -177,40 +170,5 @@ describe('a panel model', () => {
       }),
       { numRuns: 300 },
     );
-  });
-});
-
-describe("rows brought up to date between their figures' refreshes", () => {
-  it('takes the slots whose runner changed whole, and keeps the rest as they were shown', () => {
-    const model = watches();
-    model.apply(tick('w1', 14200));
-    const shown = model.snapshot();
-    model.apply(tick('w1', 15000, 'chrono24'));
-    // Figures alone moved: nothing is due before the rows' next refresh.
-    expect(reshaped(model.snapshot(), shown)).toBeNull();
-
-    model.apply(tick('w3', 50000, 'hagerty'));
-    const next = model.snapshot();
-    const rows = reshaped(next, shown)!;
-    expect(rows.rows.map((row) => row.id)).toEqual(['w3', 'w1', 'w2', 'w4', 'w5']);
-    // The three slots that changed runner show that runner's own figures at once...
-    for (const i of [0, 1, 2]) expect(rows.rows[i]).toBe(next.rows[i]);
-    expect(rows.rows[0]!.price).toBe('$50,000');
-    expect(rows.rows[1]!.arb).toBe('arb +37.6%');
-    // ...and a slot whose runner stayed keeps the figures it showed.
-    expect(rows.rows[3]).toBe(shown.rows[3]);
-    expect(rows.rows[4]).toBe(shown.rows[4]);
-  });
-
-  it('takes the state and a new runner at once', () => {
-    const model = watches();
-    const shown = model.snapshot();
-    model.apply(tick('n1', 100));
-    const next = model.snapshot();
-    const rows = reshaped(next, shown)!;
-    expect(rows.live).toBe(true);
-    expect(rows.rows).toHaveLength(6);
-    expect(rows.rows[5]).toBe(next.rows[5]);
-    expect(rows.rows.slice(0, 5)).toEqual(shown.rows);
   });
 });

@@ -137,26 +137,6 @@ export interface PanelSnapshot {
   rows: RowSnapshot[];
 }
 
-/**
- * The rows to show now that `next` has come, when `shown` rows are not yet due to follow the
- * figures: null when every slot still shows the same runner, else `shown` with each slot that
- * shows another runner (or the panel another state) brought up to date. A slot keeps its runner's
- * name and figures together; a slot whose runner stayed keeps its figures until they are due, so
- * that a move of ranks sets the text of the two rows that swapped, not of every row.
- */
-export function reshaped(next: PanelSnapshot, shown: PanelSnapshot): PanelSnapshot | null {
-  let isReshaped = next.live !== shown.live || next.rows.length !== shown.rows.length;
-  const rows = next.rows.map((row, i) => {
-    const before = shown.rows[i];
-    if (before?.id === row.id && before.name === row.name && before.subtitle === row.subtitle) {
-      return before;
-    }
-    isReshaped = true;
-    return row;
-  });
-  return isReshaped ? { ...next, rows } : null;
-}
-
 export const shownRows = 10;
 
 /**
