@@ -13,7 +13,6 @@
 import jostRegular from '@fontsource/jost/files/jost-latin-400-normal.woff2?url';
 import playfairSemiBold from '@fontsource/playfair-display/files/playfair-display-latin-600-normal.woff2?url';
 import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
@@ -147,11 +146,6 @@ export function ExchangeFloorScreen() {
   );
 }
 
-const pulse = keyframes`
-  from { opacity: 0.35; }
-  to { opacity: 1; }
-`;
-
 interface CategoryPanelProps {
   topic: string;
   title: string;
@@ -210,10 +204,16 @@ function CategoryPanel({ topic, title, referenceSet, isCurrent = true }: Categor
     // A canvas of its own for each connection: one handed to the worker cannot be handed again,
     // as a development build's second run of this effect would.
     const canvas = document.createElement('canvas');
+    canvas.dataset.testid = 'drawing';
     canvas.setAttribute('aria-hidden', 'true');
     Object.assign(canvas.style, canvasStyle);
     list.current!.append(canvas);
-    const layout = new PanelLayout(list.current!, canvas, panelLook, slotLook, panel);
+    const dot = document.createElement('canvas');
+    dot.dataset.testid = 'live-dot';
+    Object.assign(dot.style, dotStyle);
+    const dotSlot = scroller.current!.querySelector('[data-dot]')!;
+    dotSlot.append(dot);
+    const layout = new PanelLayout(list.current!, canvas, dot, panelLook, panelSizes, panel);
     const mounted = elements.current;
     mounted.layout = layout;
     for (const [id, element] of mounted.cards) layout.card(id, element);
@@ -234,6 +234,7 @@ function CategoryPanel({ topic, title, referenceSet, isCurrent = true }: Categor
       layout.dispose();
       mounted.layout = undefined;
       canvas.remove();
+      dot.remove();
     };
   }, [topic]);
 
@@ -266,6 +267,7 @@ const panelStyle: CSSProperties = {
   padding: '8px 16px 24px',
 };
 const listBoxStyle: CSSProperties = { position: 'relative', marginTop: 16 };
+const dotStyle: Partial<CSSStyleDeclaration> = { width: '9px', height: '9px' };
 const canvasStyle: Partial<CSSStyleDeclaration> = {
   position: 'absolute',
   // A layer of its own: drawing on it repaints none of the rows, and a row's new text none of it.
@@ -280,6 +282,7 @@ const canvasStyle: Partial<CSSStyleDeclaration> = {
 // its rows, and new style-system classes would have the whole page's styles worked out again.
 const headingStyles = {
   bar: { display: 'flex', alignItems: 'center', gap: 8, minHeight: 24 },
+  dot: { flex: 'none', display: 'flex', width: 9, height: 9 },
   title: {
     margin: 0,
     flex: 1,
@@ -303,21 +306,8 @@ const Heading = memo(function Heading({ title, isLive }: { title: string; isLive
   return (
     <>
       <div style={headingStyles.bar}>
-        <Box
-          aria-hidden
-          data-testid="live-dot"
-          sx={{
-            flex: 'none',
-            width: 9,
-            height: 9,
-            borderRadius: '50%',
-            bgcolor: p.gold,
-            animation: `${pulse} 1100ms linear infinite alternate`,
-            // A layer of its own: where the browser cannot run the pulse on its compositor, each
-            // step repaints the dot alone, not the heading around it.
-            willChange: 'opacity',
-          }}
-        />
+        {/* The live dot's canvas goes here: the floor's feed draws its pulse. */}
+        <span aria-hidden data-dot style={headingStyles.dot} />
         <h3 style={headingStyles.title}>
           {title}
           {isLive ? ' \u00B7 LIVE' : ' \u00B7 BY GROWTH'}
@@ -377,6 +367,7 @@ function panelLook(): PanelLook {
     lines: figureLines,
     line: concreteColor(p.gold),
     lineWidth: 2.2,
+    dot: concreteColor(p.gold),
     fillTop: concreteColor(withOpacity(p.gold, 0.28)),
     fillBottom: concreteColor(withOpacity(p.gold, 0)),
     inset: 6,
@@ -387,7 +378,7 @@ const chartHeight = 56;
 const cardGap = 11;
 const cardInset = 12 + 1;
 const rankHeight = 20 * 1.2;
-const slotLook = { gap: cardGap, rankHeight };
+const panelSizes = { gap: cardGap, rankHeight, dot: 9 };
 
 // Cards are drawn with plain elements and fixed style objects: the style system would otherwise
 // work out the same styles again for every card that joins.

@@ -408,7 +408,7 @@ test("a row's figures are drawn in their faces where the page would set them", a
   // must be the screen's, as the text beside them is set in the screen's pixels.
   const canvasPixels = () =>
     panel(page, 'WATCHES')
-      .locator('canvas')
+      .getByTestId('drawing')
       .evaluate((canvas: HTMLCanvasElement) => {
         const box = canvas.getBoundingClientRect();
         const screen = window.devicePixelRatio * window.visualViewport!.scale;
@@ -513,7 +513,7 @@ test('each card takes the height of what it shows, and moves with its runner to 
   expect(laidOut[0]!.inner).toBeGreaterThan(laidOut.at(-1)!.inner);
   // The list is as tall as its cards: nothing below the last is cut off or left blank.
   const list = await panel(page, 'WATCHES')
-    .locator('canvas')
+    .getByTestId('drawing')
     .evaluate((canvas) => {
       const box = canvas.parentElement!.getBoundingClientRect();
       return { top: box.top, bottom: box.bottom };
@@ -642,13 +642,33 @@ test('the sparkline, pulse and tab bar look as designed', async ({ page, bus }) 
     )
     .toBe(true);
 
-  // The dot pulses between 0.35 and 1, 1100 ms each way.
+  // The dot, 9 px round, pulses between 0.35 and 1, 1100 ms each way: read off the screen, its
+  // middle's colour over more than one whole pulse, against the heading's beside it.
   const dot = panel(page, 'WATCHES').getByTestId('live-dot');
-  const pulse = await dot.evaluate((el) => {
-    const s = getComputedStyle(el);
-    return [s.animationDuration, s.animationDirection, s.animationIterationCount, s.width];
-  });
-  expect(pulse).toEqual(['1.1s', 'alternate', 'infinite', '9px']);
+  const dotBox = (await dot.boundingBox())!;
+  expect([dotBox.width, dotBox.height]).toEqual([9, 9]);
+  const opacities: number[] = [];
+  const started = Date.now();
+  while (Date.now() - started < 2600) {
+    const clip = { x: dotBox.x, y: dotBox.y, width: 14, height: 9 };
+    const { width, data } = await decode(page, await page.screenshot({ clip }));
+    const at = (x: number, y: number) => data.slice((y * width + x) * 4, (y * width + x) * 4 + 3);
+    const scale = width / 14;
+    const [middle, beside, corner] = [
+      at(Math.round(4.5 * scale), Math.round(4.5 * scale)),
+      at(Math.round(12 * scale), Math.round(4.5 * scale)),
+      at(0, 0),
+    ];
+    // The corner of the dot's box is outside its disc.
+    expect(near(corner, beside, 6)).toBe(true);
+    opacities.push((middle[0]! - beside[0]!) / (goldRgb[0]! - beside[0]!));
+  }
+  console.log(opacities.map((o) => o.toFixed(2)).join(' '));
+  expect(opacities.length).toBeGreaterThan(10);
+  expect(Math.min(...opacities)).toBeCloseTo(0.35, 0);
+  expect(Math.min(...opacities)).toBeGreaterThan(0.3);
+  expect(Math.max(...opacities)).toBeGreaterThan(0.9);
+  expect(Math.max(...opacities)).toBeLessThan(1.05);
 
   // The selected tab sits on a gold block as large as the tab, its label in ink.
   const selected = page.getByRole('tab', { name: 'WATCHES' });

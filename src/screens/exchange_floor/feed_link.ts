@@ -17,8 +17,8 @@ export type PanelView = (frame: PanelFrame) => void;
 
 export interface PanelHandle {
   setShown(isShown: boolean): void;
-  /** Hands the panel's canvas to the feed, to be drawn by it from now on. */
-  draw(canvas: HTMLCanvasElement, look: PanelLook): void;
+  /** Hands the panel's canvas and its live dot's to the feed, to be drawn by it from now on. */
+  draw(canvas: HTMLCanvasElement, dot: HTMLCanvasElement, look: PanelLook): void;
   place(place: PanelPlace): void;
   restyle(look: PanelLook): void;
   close(): void;
@@ -48,9 +48,11 @@ class FeedLink {
     this.post({ kind: 'open', panel, topic });
     return {
       setShown: (isShown) => this.post({ kind: 'shown', panel, isShown }),
-      draw: (element, look) => {
-        const canvas: FeedCanvas = this.inWorker ? element.transferControlToOffscreen() : element;
-        this.post({ kind: 'canvas', panel, canvas, look }, this.inWorker ? [canvas] : []);
+      draw: (element, dotElement, look) => {
+        const handed = (el: HTMLCanvasElement): FeedCanvas =>
+          this.inWorker ? el.transferControlToOffscreen() : el;
+        const [canvas, dot] = [handed(element), handed(dotElement)];
+        this.post({ kind: 'canvas', panel, canvas, dot, look }, this.inWorker ? [canvas, dot] : []);
       },
       place: (place) => this.post({ kind: 'place', panel, place }),
       restyle: (look) => this.post({ kind: 'look', panel, look }),

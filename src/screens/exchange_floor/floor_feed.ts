@@ -13,6 +13,7 @@ import {
   type PanelContext,
   type PanelLook,
   type PanelPlace,
+  type Surface,
 } from './panel_drawing';
 import { markets, PanelModel, type RowSnapshot } from './panel_model';
 
@@ -24,7 +25,8 @@ export type FeedRequest =
   | { kind: 'open'; panel: number; topic: string }
   | { kind: 'close'; panel: number }
   | { kind: 'shown'; panel: number; isShown: boolean }
-  | { kind: 'canvas'; panel: number; canvas: FeedCanvas; look: PanelLook }
+  /** The panel's canvas and its live dot's, to be drawn by the feed from now on. */
+  | { kind: 'canvas'; panel: number; canvas: FeedCanvas; dot: FeedCanvas; look: PanelLook }
   | { kind: 'place'; panel: number; place: PanelPlace }
   | { kind: 'look'; panel: number; look: PanelLook };
 
@@ -105,7 +107,7 @@ export class FloorFeed {
         if (panel.hasChanged) this.schedule();
         return;
       case 'canvas':
-        this.draw(panel, request.canvas, request.look);
+        this.draw(panel, request.canvas, request.dot, request.look);
         return;
       case 'place':
         panel.painter?.moveTo(request.place);
@@ -141,12 +143,10 @@ export class FloorFeed {
     });
   }
 
-  private draw(panel: FeedPanel, canvas: FeedCanvas, look: PanelLook): void {
-    // Two calls for the two kinds of canvas, whose contexts differ in type only.
-    const context: PanelContext | null =
-      'transferControlToOffscreen' in canvas ? canvas.getContext('2d') : canvas.getContext('2d');
-    if (!context) return;
-    const painter = new PanelPainter(canvas, context, look);
+  private draw(panel: FeedPanel, canvas: FeedCanvas, dot: FeedCanvas, look: PanelLook): void {
+    const panelSurface = surface(canvas);
+    if (!panelSurface) return;
+    const painter = new PanelPainter(panelSurface, surface(dot), look);
     panel.painter = painter;
     painter.show(panel.model.snapshot(), performance.now());
     // The figures wait for their faces, so that no fallback face is drawn first; a face that
@@ -201,10 +201,17 @@ export class FloorFeed {
     // Told before the drawing: the page moves its cards on its own thread meanwhile, in time for
     // the frame the drawing shows in.
     if (frames.length > 0) this.report({ frames });
-    let isMoving = false;
+    let wantsMore = false;
     for (const panel of this.panels.values()) {
-      if (panel.isShown && panel.painter?.draw(now)) isMoving = true;
+      if (panel.isShown && panel.painter?.draw(now)) wantsMore = true;
     }
-    if (isMoving) this.schedule();
+    if (wantsMore) this.schedule();
   };
+}
+
+function surface(canvas: FeedCanvas): Surface | undefined {
+  // Two calls for the two kinds of canvas, whose contexts differ in type only.
+  const context: PanelContext | null =
+    'transferControlToOffscreen' in canvas ? canvas.getContext('2d') : canvas.getContext('2d');
+  return context ? { canvas, context } : undefined;
 }

@@ -3,6 +3,7 @@ import {
   LineMotion,
   lineMoveMs,
   PanelPainter,
+  pulseOpacity,
   slotTops,
   type CardBoxes,
   type PanelContext,
@@ -29,6 +30,7 @@ function recordingCanvas() {
   const strokes: { points: [number, number][]; width: number; colour: unknown }[] = [];
   const clears: number[][] = [];
   const clips: number[][] = [];
+  const fills: { colour: unknown; alpha: number }[] = [];
   // A 2D transform of scale and translation only: x' = a·x + e, y' = a·y + f.
   let [a, e, f] = [1, 0, 0];
   const saved: [number, number, number][] = [];
@@ -56,7 +58,11 @@ function recordingCanvas() {
     rect: (x: number, y: number, w: number, h: number) => clips.push([...at(x, y), a * w, a * h]),
     clip: () => undefined,
     closePath: () => undefined,
-    fill: () => undefined,
+    globalAlpha: 1,
+    arc: () => undefined,
+    fill() {
+      fills.push({ colour: this.fillStyle, alpha: this.globalAlpha });
+    },
     createLinearGradient: () => ({ addColorStop: () => undefined }),
     stroke() {
       strokes.push({ points: path, width: a * this.lineWidth, colour: this.strokeStyle });
@@ -71,7 +77,7 @@ function recordingCanvas() {
       texts.push({ text, x: px, y: py, scale: a, font: this.font, colour: this.fillStyle });
     },
   };
-  return { context: context as unknown as PanelContext, texts, strokes, clears, clips };
+  return { context: context as unknown as PanelContext, texts, strokes, clears, clips, fills };
 }
 
 const look: PanelLook = {
@@ -89,6 +95,7 @@ const look: PanelLook = {
   fillTop: 'rgba(0, 0, 0, 0.3)',
   fillBottom: 'rgba(0, 0, 0, 0)',
   inset: 5,
+  dot: 'bright gold',
 };
 
 const row = (price: string, levels: number[], id = 'w1'): RowSnapshot => ({
@@ -114,6 +121,7 @@ const place = (cards: [string, CardBoxes][], scale: number) => ({
   width: 400 * scale,
   height: 400 * scale,
   scale,
+  dot: 9 * scale,
   gap: 11,
   cards: new Map(cards),
 });
@@ -210,12 +218,18 @@ describe("the cards' slots", () => {
 });
 
 describe('a painter', () => {
-  const painted = () => {
+  const painted = (withDot = false) => {
     const canvas = recordingCanvas();
+    const dot = recordingCanvas();
     const size = { width: 0, height: 0 };
-    const painter = new PanelPainter(size, canvas.context, look);
+    const dotSize = { width: 0, height: 0 };
+    const painter = new PanelPainter(
+      { canvas: size, context: canvas.context },
+      withDot ? { canvas: dotSize, context: dot.context } : undefined,
+      look,
+    );
     painter.moveTo(place([['w1', card()]], 2));
-    return { canvas, size, painter, frames: () => canvas.clears.length };
+    return { canvas, size, dot, dotSize, painter, frames: () => canvas.clears.length };
   };
 
   it('draws a frame only when something changed, and the lines alone until the faces are in', () => {
@@ -247,6 +261,33 @@ describe('a painter', () => {
     expect(frames()).toBe(6);
     // Drawn last at its new shape: the top of the chart, less the inset.
     expect(canvas.strokes.at(-1)!.points[0]![1]).toBe(5 * 2);
+  });
+
+  it('draws the live dot on every frame, on a canvas of its own at the scale, the panel only when it changed', () => {
+    const { dot, dotSize, painter, frames } = painted(true);
+    expect(dotSize).toEqual({ width: 18, height: 18 });
+    painter.show({ live: true, rows: [row('$1', [0, 0])] }, 0);
+    expect([0, 550, 1100].map((now) => painter.draw(now))).toEqual([true, true, true]);
+    expect(frames()).toBe(1);
+    expect(dot.clears).toHaveLength(3);
+    expect(dot.fills.map(({ colour, alpha }) => [colour, alpha])).toEqual([
+      ['bright gold', pulseOpacity(0)],
+      ['bright gold', pulseOpacity(550)],
+      ['bright gold', pulseOpacity(1100)],
+    ]);
+  });
+});
+
+describe("the live dot's pulse", () => {
+  it.each([
+    [0, 0.35],
+    [550, 0.675],
+    [1100, 1],
+    [1650, 0.675],
+    [2200, 0.35],
+    [2200 * 10 + 1100, 1],
+  ])('is at %d ms at an opacity of %d: up in 1100 ms, linearly, and back', (now, opacity) => {
+    expect(pulseOpacity(now)).toBeCloseTo(opacity, 10);
   });
 });
 

@@ -27,6 +27,8 @@ export interface PanelPlace {
   width: number;
   height: number;
   scale: number;
+  /** The live dot's canvas's side, in device pixels. */
+  dot: number;
   /** The space between two cards. */
   gap: number;
   /** By runner id; a card not laid out yet has none, and takes no room. */
@@ -64,6 +66,7 @@ export interface PanelLook {
   fillBottom: string;
   /** Room kept around a chart, so a line at its top or bottom is not cut in half. */
   inset: number;
+  dot: string;
 }
 
 /** A 2D context, on the page's canvas or on one handed to a worker. */
@@ -243,6 +246,27 @@ export function drawPanel(
   });
 }
 
+export const pulseMs = 1100;
+
+/** The live dot's opacity at `now`: from 0.35 up to 1 in 1100 ms, linearly, and back, forever. */
+export function pulseOpacity(now: number): number {
+  const period = 2 * pulseMs;
+  const t = (((now % period) + period) % period) / pulseMs;
+  return 0.35 + 0.65 * (t <= 1 ? t : 2 - t);
+}
+
+/** Draws the live dot, a disc filling a canvas of `size` device pixels, at `opacity`. */
+export function drawDot(context: PanelContext, size: number, look: PanelLook, opacity: number) {
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.clearRect(0, 0, size, size);
+  context.globalAlpha = opacity;
+  context.fillStyle = look.dot;
+  context.beginPath();
+  context.arc(size / 2, size / 2, size / 2, 0, 2 * Math.PI);
+  context.fill();
+  context.globalAlpha = 1;
+}
+
 export const lineMoveMs = 150;
 
 /**
@@ -281,29 +305,41 @@ export interface PaintedCanvas {
   height: number;
 }
 
+/** A canvas and its context, as a painter draws on it. */
+export interface Surface {
+  canvas: PaintedCanvas;
+  context: PanelContext;
+}
+
 /**
  * One panel's drawing: the snapshot it shows, where, in what look, and each runner's line on its
  * way to its shape. It draws the whole panel again on a frame when any of those changed or a line
- * is still moving, and nothing otherwise.
+ * is still moving, and nothing otherwise; the live dot, which pulses without end, on every frame.
+ * The dot is drawn here rather than by the page's style sheet: an animation there has the page
+ * work out the dot's style again on each frame the page draws, which on a busy bus is every one.
  */
 export class PanelPainter {
   private readonly motions = new Map<string, LineMotion>();
   private snapshot: PanelSnapshot | undefined;
-  private place: PanelPlace = { width: 0, height: 0, scale: 1, gap: 0, cards: new Map() };
+  private place: PanelPlace = { width: 0, height: 0, scale: 1, dot: 0, gap: 0, cards: new Map() };
   private isDirty = true;
   private wasMoving = false;
 
   constructor(
-    private readonly canvas: PaintedCanvas,
-    private readonly context: PanelContext,
+    private readonly panel: Surface,
+    private readonly dot: Surface | undefined,
     private look: PanelLook,
     /** Whether the figures' faces are in: until then only the lines are drawn. */
     private hasFaces = false,
   ) {}
 
   moveTo(place: PanelPlace): void {
-    if (this.canvas.width !== place.width) this.canvas.width = place.width;
-    if (this.canvas.height !== place.height) this.canvas.height = place.height;
+    const sized = (canvas: PaintedCanvas, width: number, height: number) => {
+      if (canvas.width !== width) canvas.width = width;
+      if (canvas.height !== height) canvas.height = height;
+    };
+    sized(this.panel.canvas, place.width, place.height);
+    if (this.dot) sized(this.dot.canvas, place.dot, place.dot);
     this.place = place;
     this.isDirty = true;
   }
@@ -328,18 +364,19 @@ export class PanelPainter {
     for (const id of this.motions.keys()) if (!shown.has(id)) this.motions.delete(id);
   }
 
-  /** Draws the panel if anything changed; true while a line is still moving. */
+  /** Draws the panel if anything changed, and the dot; true while it wants another frame. */
   draw(now: number): boolean {
-    const { snapshot } = this;
+    const { snapshot, dot } = this;
     const isMoving = this.isMoving(now);
     // The frame after a line stops draws it where it stopped.
     if (snapshot && (this.isDirty || isMoving || this.wasMoving)) {
       this.isDirty = false;
       const levelsOf = (row: RowSnapshot) => this.motions.get(row.id)?.levelsAt(now) ?? row.levels;
-      drawPanel(this.context, snapshot, this.place, this.look, levelsOf, this.hasFaces);
+      drawPanel(this.panel.context, snapshot, this.place, this.look, levelsOf, this.hasFaces);
     }
     this.wasMoving = isMoving;
-    return isMoving;
+    if (dot) drawDot(dot.context, this.place.dot, this.look, pulseOpacity(now));
+    return isMoving || dot !== undefined;
   }
 
   /** Whether a line is still on its way to its shape at `now`. */

@@ -5,7 +5,8 @@
  * rank digits stay put in their slots the same way. The canvas the feed draws the figures and
  * lines on lies over the cards; its pixels follow its box, the device's pixel ratio and the
  * pinch-zoom, so the figures are as sharp as the text beside them, and the feed hears of the
- * cards' boxes, its size and the palette as they change.
+ * cards' boxes, its size and the palette as they change. The live dot is drawn by the feed too, on
+ * a canvas of its own.
  */
 import { HighContrast } from '../../theme/sarnek_contrast';
 import type { PanelHandle } from './feed_link';
@@ -23,11 +24,14 @@ const maxPixels = 4096 * 4096;
 /** Device pixels to the CSS pixel on the screen: the pixel ratio times the pinch-zoom. */
 const screenScale = () => (window.devicePixelRatio || 1) * (window.visualViewport?.scale ?? 1);
 
-export interface SlotLook {
+/** The sizes the layout works with, in CSS pixels. */
+export interface PanelSizes {
   /** The space between two cards. */
   gap: number;
   /** The height of a rank digit's box, which stands in the middle of its card's height. */
   rankHeight: number;
+  /** The side of the live dot. */
+  dot: number;
 }
 
 export class PanelLayout {
@@ -49,8 +53,9 @@ export class PanelLayout {
     /** The cards' list, whose box the canvas covers. */
     private readonly host: HTMLElement,
     canvas: HTMLCanvasElement,
+    dot: HTMLCanvasElement,
     private readonly look: () => PanelLook,
-    private readonly slots: SlotLook,
+    private readonly sizes: PanelSizes,
     private readonly panel: PanelHandle,
   ) {
     if (typeof ResizeObserver !== 'undefined') {
@@ -63,7 +68,7 @@ export class PanelLayout {
       });
     }
     if (typeof CanvasRenderingContext2D === 'undefined') return;
-    panel.draw(canvas, look());
+    panel.draw(canvas, dot, look());
     this.draws = true;
     this.follow();
   }
@@ -103,7 +108,7 @@ export class PanelLayout {
   }
 
   private position(): void {
-    const { gap, rankHeight } = this.slots;
+    const { gap, rankHeight } = this.sizes;
     const tops = slotTops(this.order, this.boxes, gap);
     this.order.forEach((id, i) => {
       const top = tops[i]!;
@@ -172,7 +177,13 @@ export class PanelLayout {
 
   private place(): void {
     if (!this.draws) return;
-    const place: PanelPlace = { ...this.size, gap: this.slots.gap, cards: new Map(this.boxes) };
+    const { gap, dot } = this.sizes;
+    const place: PanelPlace = {
+      ...this.size,
+      dot: Math.round(dot * this.size.scale),
+      gap,
+      cards: new Map(this.boxes),
+    };
     this.panel.place(place);
   }
 
