@@ -642,6 +642,20 @@ test('the sparkline, pulse and tab bar look as designed', async ({ page, bus }) 
     )
     .toBe(true);
 
+  // The selected tab sits on a gold block as large as the tab, its label in ink.
+  const selected = page.getByRole('tab', { name: 'WATCHES' });
+  const indicator = page.locator('.MuiTabs-indicator');
+  const [tabBox, blockBox] = [await selected.boundingBox(), await indicator.boundingBox()];
+  expect(Math.abs(tabBox!.width - blockBox!.width)).toBeLessThan(1);
+  expect(Math.abs(tabBox!.height - blockBox!.height)).toBeLessThan(1);
+  expect(await indicator.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(gold);
+  expect(await color(selected)).toBe('rgb(10, 10, 10)');
+  expect(await color(page.getByRole('tab', { name: 'AUDIO' }))).toBe('rgb(201, 182, 154)');
+});
+
+test('the live dot pulses between 0.35 and 1, 1100 ms each way', async ({ page, bus }) => {
+  await openFloor(page);
+  await expect.poll(() => bus.open('watch_ticks').length).toBe(1);
   // The dot, 9 px round, pulses between 0.35 and 1, 1100 ms each way: read off the screen, its
   // middle's colour over more than one whole pulse, against the heading's beside it.
   const dot = panel(page, 'WATCHES').getByTestId('live-dot');
@@ -663,22 +677,11 @@ test('the sparkline, pulse and tab bar look as designed', async ({ page, bus }) 
     expect(near(corner, beside, 6)).toBe(true);
     opacities.push((middle[0]! - beside[0]!) / (goldRgb[0]! - beside[0]!));
   }
-  console.log(opacities.map((o) => o.toFixed(2)).join(' '));
   expect(opacities.length).toBeGreaterThan(10);
   expect(Math.min(...opacities)).toBeCloseTo(0.35, 0);
   expect(Math.min(...opacities)).toBeGreaterThan(0.3);
   expect(Math.max(...opacities)).toBeGreaterThan(0.9);
   expect(Math.max(...opacities)).toBeLessThan(1.05);
-
-  // The selected tab sits on a gold block as large as the tab, its label in ink.
-  const selected = page.getByRole('tab', { name: 'WATCHES' });
-  const indicator = page.locator('.MuiTabs-indicator');
-  const [tabBox, blockBox] = [await selected.boundingBox(), await indicator.boundingBox()];
-  expect(Math.abs(tabBox!.width - blockBox!.width)).toBeLessThan(1);
-  expect(Math.abs(tabBox!.height - blockBox!.height)).toBeLessThan(1);
-  expect(await indicator.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(gold);
-  expect(await color(selected)).toBe('rgb(10, 10, 10)');
-  expect(await color(page.getByRole('tab', { name: 'AUDIO' }))).toBe('rgb(201, 182, 154)');
 });
 
 test('a panel is made when its page is first shown and keeps its state across tabs', async ({
