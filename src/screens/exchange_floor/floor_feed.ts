@@ -69,8 +69,9 @@ interface FeedPanel {
   isShown: boolean;
   hasChanged: boolean;
   painter?: PanelPainter;
-  /** The runners the page has been told of, and when it last had the rows as text. */
+  /** The runners the page has been told of, the order it was last told, and when it last had the rows as text. */
   told: Set<string>;
+  toldOrder: string;
   wasLive: boolean;
   rowsAt: number;
   rowsTimer?: ReturnType<typeof setTimeout>;
@@ -128,6 +129,7 @@ export class FloorFeed {
       isShown: true,
       hasChanged: false,
       told: new Set(market.referenceSet.map(([id]) => id)),
+      toldOrder: JSON.stringify(market.referenceSet.map(([id]) => id)),
       wasLive: false,
       rowsAt: -Infinity,
     };
@@ -196,6 +198,10 @@ export class FloorFeed {
           if (panel.isShown) this.schedule();
         }, wait);
       }
+      // A frame that moved no card and brought no rows is the canvas's alone.
+      const order = JSON.stringify(frame.order);
+      if (order === panel.toldOrder && !frame.rows && joined.length === 0) continue;
+      panel.toldOrder = order;
       frames.push(frame);
     }
     // Told before the drawing: the page moves its cards on its own thread meanwhile, in time for
