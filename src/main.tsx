@@ -30,7 +30,13 @@ import { HighContrast } from './theme/sarnek_contrast';
 import { SarnekErrorBoundary } from './theme/sarnek_error_boundary';
 import { lazyScreen } from './theme/sarnek_lazy_screen';
 import { SarnekTooltip } from './theme/sarnek_tooltip';
-import { jostFamily, SarnekPalette, SarnekWordmark, withOpacity } from './theme/sarnek_theme';
+import {
+  jostFamily,
+  SarnekPalette,
+  SarnekTheme,
+  SarnekWordmark,
+  withOpacity,
+} from './theme/sarnek_theme';
 import { SarnekThemeProvider } from './theme/sarnek_theme_provider';
 import './theme/fonts.css';
 
@@ -152,17 +158,7 @@ const shellClasses = sarnekClasses('shell', {
   destinations: { height: 64, display: 'flex' },
   // Read by screen readers only: each screen shows its title in its own way, most as a smaller
   // heading under a kicker line.
-  title: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    margin: -1,
-    padding: 0,
-    border: 0,
-    overflow: 'hidden',
-    clip: 'rect(0 0 0 0)',
-    whiteSpace: 'nowrap',
-  },
+  title: SarnekTheme.visuallyHidden,
   pill: { ...pill, backgroundColor: 'transparent' },
   pillSelected: { ...pill, backgroundColor: withOpacity(SarnekPalette.gold, 0.18) },
   label: {

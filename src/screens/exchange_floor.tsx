@@ -489,15 +489,7 @@ const RankDigit = memo(function RankDigit({
 
 // Read by screen readers and found by the browser's find, unseen: the canvas shows the figures.
 const unseen: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  border: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
+  ...SarnekTheme.visuallyHidden,
   listStyle: 'none',
   contain: 'strict',
 };

@@ -186,6 +186,19 @@ export const SarnekTheme = {
    * writes no new style as it opens, which would have the whole page's styles worked out again.
    */
   dialogMessage: { m: 0, color: SarnekPalette.cream, fontSize: 15, lineHeight: 1.5 },
+
+  /** Read by screen readers and found by the browser's find, and not seen. */
+  visuallyHidden: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    margin: -1,
+    padding: 0,
+    border: 0,
+    overflow: 'hidden',
+    clip: 'rect(0 0 0 0)',
+    whiteSpace: 'nowrap',
+  } as const,
 };
 
 export interface SarnekWordmarkProps {
