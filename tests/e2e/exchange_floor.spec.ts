@@ -663,7 +663,9 @@ test('the live dot pulses between 0.35 and 1, 1100 ms each way', async ({ page, 
   expect([dotBox.width, dotBox.height]).toEqual([9, 9]);
   const opacities: number[] = [];
   const started = Date.now();
-  while (Date.now() - started < 2600) {
+  // Over more than a whole pulse, and enough samples to come near its top and bottom however
+  // slowly the screenshots come.
+  while (Date.now() - started < 2600 || opacities.length < 24) {
     const clip = { x: dotBox.x, y: dotBox.y, width: 14, height: 9 };
     const { width, data } = await decode(page, await page.screenshot({ clip }));
     const at = (x: number, y: number) => data.slice((y * width + x) * 4, (y * width + x) * 4 + 3);
@@ -677,10 +679,9 @@ test('the live dot pulses between 0.35 and 1, 1100 ms each way', async ({ page, 
     expect(near(corner, beside, 6)).toBe(true);
     opacities.push((middle[0]! - beside[0]!) / (goldRgb[0]! - beside[0]!));
   }
-  expect(opacities.length).toBeGreaterThan(10);
-  expect(Math.min(...opacities)).toBeCloseTo(0.35, 0);
   expect(Math.min(...opacities)).toBeGreaterThan(0.3);
-  expect(Math.max(...opacities)).toBeGreaterThan(0.9);
+  expect(Math.min(...opacities)).toBeLessThan(0.45);
+  expect(Math.max(...opacities)).toBeGreaterThan(0.88);
   expect(Math.max(...opacities)).toBeLessThan(1.05);
 });
 

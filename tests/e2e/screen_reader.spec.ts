@@ -143,6 +143,8 @@ async function openWithWatches(page: Page, owned: number, watched: number) {
 test('two Tab laps through a box of 40 pieces visit every card in the order shown', async ({
   page,
 }) => {
+  // Some 120 key presses, each read back: 17–20 s on a quiet machine, over 30 s on a loaded one.
+  test.slow();
   const owned = 34;
   const watched = 6;
   await openWithWatches(page, owned, watched);
