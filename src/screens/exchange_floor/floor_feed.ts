@@ -3,8 +3,8 @@
  * panel's model the moment it arrives, and on the next animation frame, for each panel on screen
  * that changed, one snapshot handed to the page and drawn on the panel's canvas. Where the browser
  * can hand a canvas to a worker, the feed runs in the floor's worker (`floor_worker.ts`), so a
- * busy bus costs the page's thread one message a frame whatever its rate; elsewhere the same feed
- * runs on the page.
+ * busy bus costs the page's thread at most one small message a frame whatever its rate; elsewhere
+ * the same feed runs on the page.
  */
 import { MarketBus } from '../../services/market_bus';
 import {
@@ -69,7 +69,10 @@ interface FeedPanel {
   isShown: boolean;
   hasChanged: boolean;
   painter?: PanelPainter;
-  /** The runners the page has been told of, the order it was last told, and when it last had the rows as text. */
+  /**
+   * The runners the page has been told of, the order it was last told, and whether the panel was
+   * live and when, as it last had the rows as text.
+   */
   told: Set<string>;
   toldOrder: string;
   wasLive: boolean;
@@ -105,7 +108,8 @@ export class FloorFeed {
         return;
       case 'shown':
         panel.isShown = request.isShown;
-        if (panel.hasChanged) this.schedule();
+        // Back on screen, its dot pulses again, and what changed meanwhile is drawn.
+        if (request.isShown) this.schedule();
         return;
       case 'canvas':
         this.draw(panel, request.canvas, request.dot, request.look);
