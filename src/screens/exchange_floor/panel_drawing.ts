@@ -246,7 +246,7 @@ export function drawPanel(
   });
 }
 
-export const pulseMs = 1100;
+const pulseMs = 1100;
 
 /** The live dot's opacity at `now`: from 0.35 up to 1 in 1100 ms, linearly, and back, forever. */
 export function pulseOpacity(now: number): number {
@@ -256,7 +256,7 @@ export function pulseOpacity(now: number): number {
 }
 
 /** Draws the live dot, a disc filling a canvas of `size` device pixels, at `opacity`. */
-export function drawDot(context: PanelContext, size: number, look: PanelLook, opacity: number) {
+function drawDot(context: PanelContext, size: number, look: PanelLook, opacity: number) {
   context.setTransform(1, 0, 0, 1, 0, 0);
   context.clearRect(0, 0, size, size);
   context.globalAlpha = opacity;
@@ -300,7 +300,7 @@ export class LineMotion {
 }
 
 /** The canvas a painter draws on, on or off the page's thread. */
-export interface PaintedCanvas {
+interface PaintedCanvas {
   width: number;
   height: number;
 }
@@ -380,7 +380,7 @@ export class PanelPainter {
   }
 
   /** Whether a line is still on its way to its shape at `now`. */
-  isMoving(now: number): boolean {
+  private isMoving(now: number): boolean {
     for (const motion of this.motions.values()) if (motion.isMoving(now)) return true;
     return false;
   }
