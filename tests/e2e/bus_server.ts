@@ -78,7 +78,7 @@ export class TestBus {
         });
         return bus;
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 100) throw error;
+        if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 600) throw error;
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
     }
