@@ -13,10 +13,15 @@
 // Every tick must be applied: a listener of its own hears what the bus sends, and once the bus
 // is quiet each panel's rows must show the last price and arb the bus sent for every runner.
 //
+// The last run (BENCH_BUSY_RUNS of them) is made on a busy machine: beside it, as many processes
+// as the machine has cores spin without pause, at the same priority as the browsers.
+//
 // Run alone with `node tools/bench/exchange.mjs`; `npm run bench` runs it too. BENCH_BUS_RATE,
 // BENCH_SECONDS, BENCH_CPU_RATE and BENCH_RUNS change the load, the length, the throttling and
 // the number of runs.
+import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { WebSocket } from 'ws';
@@ -31,6 +36,8 @@ const rate = Number(process.env.BENCH_BUS_RATE ?? 250);
 const seconds = Number(process.env.BENCH_SECONDS ?? 20);
 const cpuRate = Number(process.env.BENCH_CPU_RATE ?? 4);
 const runs = Number(process.env.BENCH_RUNS ?? 5);
+const busyRuns = Math.min(runs, Number(process.env.BENCH_BUSY_RUNS ?? 1));
+const spinners = availableParallelism();
 const targets = { shareOfEmpty: 0.99, p99Ms: 17, maxMs: 33 };
 // What the display's refresh makes of the 33 ms: a frame may take two periods, never three.
 const maxPeriods = Math.round(targets.maxMs / (1000 / 60));
@@ -199,6 +206,9 @@ async function measure() {
   const periods = (ms) => Math.max(1, Math.ceil((ms - jitterMs) / period));
   const spans = intervals.map(periods);
   const max = Math.max(...intervals);
+  // The same for the empty page: what the machine itself did to a page's frames meanwhile.
+  const emptyIntervals = emptyFrames.slice(2).map((t, i) => t - emptyFrames[i + 1]);
+  const emptyMax = Math.max(...emptyIntervals);
   return {
     share: within(frames) / within(emptyFrames),
     frames: within(frames),
@@ -209,8 +219,18 @@ async function measure() {
     maxPeriods: periods(max),
     twoPeriods: spans.filter((n) => n === 2).length,
     morePeriods: spans.filter((n) => n > 2).length,
+    emptyMax,
+    emptyMore: emptyIntervals.filter((ms) => periods(ms) > 2).length,
     missed,
   };
+}
+
+/** Keeps every core busy until the returned function is called. */
+function keepBusy() {
+  const spinning = Array.from({ length: spinners }, () =>
+    spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }),
+  );
+  return () => spinning.forEach((child) => child.kill());
 }
 
 const verdicts = [];
@@ -218,15 +238,19 @@ let allMet = true;
 const line = (r) =>
   `${r.frames} of the empty page's ${r.emptyFrames} frames (${(100 * r.share).toFixed(1)} %), ` +
   `p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, max ${r.max.toFixed(1)} ms ` +
-  `(${r.twoPeriods} of two periods, ${r.morePeriods} longer); ${r.missed} runners behind the bus`;
+  `(${r.twoPeriods} of two periods, ${r.morePeriods} longer); ${r.missed} runners behind the bus; ` +
+  `the empty page's longest ${r.emptyMax.toFixed(1)} ms (${r.emptyMore} over two periods)`;
 
 try {
   console.log(
-    `\nExchange floor: ${rate} messages/s to each of 4 topics for ${seconds} s, ${cpuRate}x CPU throttling, ${runs} runs`,
+    `\nExchange floor: ${rate} messages/s to each of 4 topics for ${seconds} s, ${cpuRate}x CPU throttling, ${runs} runs, ${busyRuns} of them busy`,
   );
   const results = [];
   for (let run = 1; run <= runs; run++) {
-    const r = await measure();
+    const isBusy = run > runs - busyRuns;
+    const stopBusy = isBusy ? keepBusy() : () => undefined;
+    const r = await measure().finally(stopBusy);
+    r.busy = isBusy;
     results.push(r);
     const met =
       r.share >= targets.shareOfEmpty &&
@@ -234,7 +258,7 @@ try {
       r.maxPeriods <= maxPeriods &&
       r.missed === 0;
     allMet &&= met;
-    console.log(`${met ? 'PASS' : 'MISS'}  run ${run}: ${line(r)}`);
+    console.log(`${met ? 'PASS' : 'MISS'}  run ${run}${isBusy ? ' (busy)' : ''}: ${line(r)}`);
   }
   const worst = {
     share: Math.min(...results.map((r) => r.share)),
@@ -280,8 +304,15 @@ try {
   console.log(allMet ? 'Floor targets met in every run.' : 'Some floor targets missed.');
   printFigures({
     section: 'exchange',
-    title: `The exchange floor: ${rate} messages/s to each of 4 topics for ${seconds} s, ${cpuRate}x CPU, beside an empty page`,
-    table: ['| Run | Frames |', '|---|---|', ...results.map((r, i) => `| ${i + 1} | ${line(r)} |`)],
+    title: `The exchange floor: ${rate} messages/s to each of 4 topics for ${seconds} s, ${cpuRate}x CPU, beside an empty page, ${busyRuns} of ${runs} runs busy`,
+    table: [
+      '| Run | Frames |',
+      '|---|---|',
+      ...results.map(
+        (r, i) =>
+          `| ${i + 1}${r.busy ? `, busy: ${spinners} processes spinning beside it` : ', quiet'} | ${line(r)} |`,
+      ),
+    ],
     verdicts,
   });
 } finally {

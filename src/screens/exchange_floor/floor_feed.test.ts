@@ -1,10 +1,20 @@
-import { restoreSockets, useFakeSockets } from '../../platform/fake_sockets';
-import { FloorFeed, type FeedCanvas } from './floor_feed';
+import { restoreSockets, useFakeSockets, type FakeSocket } from '../../platform/fake_sockets';
+import { FloorFeed, type FeedCanvas, type PanelFrame } from './floor_feed';
 import type { PanelLook } from './panel_drawing';
 
+let sockets: FakeSocket[];
+
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
-  useFakeSockets();
+  vi.useFakeTimers({
+    toFake: [
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'setTimeout',
+      'clearTimeout',
+      'performance',
+    ],
+  });
+  sockets = useFakeSockets();
 });
 
 afterEach(() => {
@@ -50,5 +60,53 @@ describe("the floor's feed", () => {
     expect(vi.getTimerCount()).toBe(1);
     feed.handle({ kind: 'close', panel: 1 });
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('tells the page of moves at most four times a second, and of the last when the bus is quiet', async () => {
+    const told: PanelFrame[] = [];
+    const toldAt: number[] = [];
+    const feed = new FloorFeed(
+      (report) => {
+        told.push(...report.frames);
+        toldAt.push(performance.now());
+      },
+      () => Promise.resolve(),
+    );
+    feed.handle({ kind: 'open', panel: 1, topic: 'watch_ticks' });
+    feed.handle({ kind: 'canvas', panel: 1, canvas: canvas(), dot: canvas(), look });
+    await Promise.resolve();
+    vi.advanceTimersToNextFrame();
+    const bus = sockets[0]!;
+    const frame = (id: string, price: number) => {
+      bus.tick({ asset_id: id, new_price: price, source: 'hagerty' });
+      vi.advanceTimersToNextFrame();
+    };
+
+    // Going live is told on its frame, with the rows.
+    frame('w4', 4565);
+    expect(told.map((f) => [f.order[0], f.rows?.[0]?.price])).toEqual([['w4', '$4,565']]);
+
+    // The Santos and the Tudor take the lead in turn on every frame, for a second.
+    for (let i = 1; i <= 60; i++) {
+      const [id, base] = i % 2 ? ['w5', 7900] : ['w4', 4150];
+      frame(id, Math.round(base * (1.2 + i / 100)));
+    }
+    expect(told.length - 1).toBeGreaterThanOrEqual(3);
+    expect(told.length - 1).toBeLessThanOrEqual(4);
+    const gaps = toldAt.slice(1).map((at, i) => at - toldAt[i]!);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(250);
+    // The rows as text come along, never more than half a second (and a frame) apart.
+    const rowsAt = toldAt.filter((_at, i) => told[i]!.rows);
+    const rowGaps = rowsAt.slice(1).map((at, i) => at - rowsAt[i]!);
+    expect(rowsAt.length).toBeGreaterThanOrEqual(2);
+    expect(Math.max(...rowGaps)).toBeLessThanOrEqual(500 + 17);
+
+    // Then the bus goes quiet: within half a second the page has the last order and figures.
+    frame('w5', 9999 * 2);
+    for (let i = 0; i < 40; i++) vi.advanceTimersToNextFrame();
+    const last = told.at(-1)!;
+    expect(last.order[0]).toBe('w5');
+    expect(last.rows?.[0]).toMatchObject({ id: 'w5', price: '$19,998' });
+    feed.handle({ kind: 'close', panel: 1 });
   });
 });

@@ -15,7 +15,7 @@ import {
   type PanelPlace,
   type Surface,
 } from './panel_drawing';
-import { markets, PanelModel, type RowSnapshot } from './panel_model';
+import { markets, PanelModel, shownRows, type RowSnapshot } from './panel_model';
 
 /** A canvas the feed can draw on: the page's own, or one handed over to the worker. */
 export type FeedCanvas = HTMLCanvasElement | OffscreenCanvas;
@@ -33,7 +33,7 @@ export type FeedRequest =
 /** A runner as its card shows it: its name and subtitle never change. */
 export type CardRunner = Pick<RowSnapshot, 'id' | 'name' | 'subtitle'>;
 
-/** What changed on a panel on screen since the last frame, for the page to show. */
+/** What changed on a panel on screen since the page was last told, for the page to show. */
 export interface PanelFrame {
   panel: number;
   live: boolean;
@@ -54,9 +54,19 @@ export interface FeedReport {
 }
 
 /**
+ * How often at most the page is told of a panel's changes. Each time costs the page's thread a
+ * frame of work (the cards' styles, their layers, and now and then the rows' text and layout),
+ * and on a busy bus the ranks change twenty times a second: enough, on a loaded phone, to make
+ * the page miss frames. Four moves a second is still more than an eye follows; the figures are
+ * drawn on every frame meanwhile, in the slots the page has its cards in. A change after a quiet
+ * spell is told on its next frame, as before.
+ */
+const tellEveryMs = 250;
+
+/**
  * How often the rows as text follow the drawn figures. A frame that sets any text costs a layout
- * and a paint of the page, and figures change many times a second on a busy bus; a reader or the
- * browser's find is served as well by figures half a second old.
+ * and a paint of the page; a reader or the browser's find is served as well by figures half a
+ * second old.
  */
 const rowsEveryMs = 500;
 
@@ -70,14 +80,16 @@ interface FeedPanel {
   hasChanged: boolean;
   painter?: PanelPainter;
   /**
-   * The runners the page has been told of, the order it was last told, and whether the panel was
-   * live and when, as it last had the rows as text.
+   * The runners the page has been told of, the order it was last told and when, and whether the
+   * panel was live and when, as it last had the rows as text.
    */
   told: Set<string>;
-  toldOrder: string;
+  toldOrder: readonly string[];
+  toldAt: number;
   wasLive: boolean;
   rowsAt: number;
-  rowsTimer?: ReturnType<typeof setTimeout>;
+  /** A frame asked for later, to tell the page what it could not be told yet. */
+  wake?: { at: number; timer: ReturnType<typeof setTimeout> };
 }
 
 export class FloorFeed {
@@ -100,7 +112,7 @@ export class FloorFeed {
       case 'close':
         this.panels.delete(request.panel);
         panel.bus.dispose();
-        clearTimeout(panel.rowsTimer);
+        clearTimeout(panel.wake?.timer);
         if (this.panels.size === 0 && this.frame !== undefined) {
           cancelAnimationFrame(this.frame);
           this.frame = undefined;
@@ -133,7 +145,8 @@ export class FloorFeed {
       isShown: true,
       hasChanged: false,
       told: new Set(market.referenceSet.map(([id]) => id)),
-      toldOrder: JSON.stringify(market.referenceSet.map(([id]) => id)),
+      toldOrder: market.referenceSet.slice(0, shownRows).map(([id]) => id),
+      toldAt: -Infinity,
       wasLive: false,
       rowsAt: -Infinity,
     };
@@ -176,37 +189,8 @@ export class FloorFeed {
     for (const [id, panel] of this.panels) {
       if (!panel.isShown || !panel.hasChanged) continue;
       panel.hasChanged = false;
-      const snapshot = panel.model.snapshot();
-      panel.painter?.show(snapshot, now);
-      const joined = snapshot.rows.filter((row) => !panel.told.has(row.id));
-      for (const { id } of joined) panel.told.add(id);
-      const frame: PanelFrame = {
-        panel: id,
-        live: snapshot.live,
-        order: snapshot.rows.map((row) => row.id),
-        joined: joined.map(({ id, name, subtitle }) => ({ id, name, subtitle })),
-      };
-      const wait = panel.rowsAt + rowsEveryMs - now;
-      if (!panel.painter || snapshot.live !== panel.wasLive || wait <= 0) {
-        clearTimeout(panel.rowsTimer);
-        panel.rowsTimer = undefined;
-        panel.rowsAt = now;
-        panel.wasLive = snapshot.live;
-        frame.rows = snapshot.rows;
-      } else {
-        // The last figures reach the rows even when the bus has gone quiet.
-        panel.rowsTimer ??= setTimeout(() => {
-          panel.rowsTimer = undefined;
-          panel.rowsAt = -Infinity;
-          panel.hasChanged = true;
-          if (panel.isShown) this.schedule();
-        }, wait);
-      }
-      // A frame that moved no card and brought no rows is the canvas's alone.
-      const order = JSON.stringify(frame.order);
-      if (order === panel.toldOrder && !frame.rows && joined.length === 0) continue;
-      panel.toldOrder = order;
-      frames.push(frame);
+      const frame = this.tell(id, panel, now);
+      if (frame) frames.push(frame);
     }
     // Told before the drawing: the page moves its cards on its own thread meanwhile, in time for
     // the frame the drawing shows in.
@@ -217,6 +201,62 @@ export class FloorFeed {
     }
     if (wantsMore) this.schedule();
   };
+
+  /** What the page is to hear of a panel that changed, if anything, as it is drawn. */
+  private tell(id: number, panel: FeedPanel, now: number): PanelFrame | undefined {
+    const { painter } = panel;
+    const snapshot = panel.model.snapshot();
+    const order = snapshot.rows.map((row) => row.id);
+    const isNews = snapshot.live !== panel.wasLive;
+    // With no canvas (a test page) nothing is drawn, and the page is told of every frame.
+    if (painter && !isNews && now < panel.toldAt + tellEveryMs) {
+      painter.show(panel.model.snapshot(panel.toldOrder), now);
+      this.wakeAt(panel, panel.toldAt + tellEveryMs);
+      return undefined;
+    }
+    painter?.show(snapshot, now);
+    const isMove =
+      order.length !== panel.toldOrder.length || order.some((id, i) => id !== panel.toldOrder[i]);
+    const joined = snapshot.rows.filter((row) => !panel.told.has(row.id));
+    for (const { id } of joined) panel.told.add(id);
+    const frame: PanelFrame = {
+      panel: id,
+      live: snapshot.live,
+      order,
+      joined: joined.map(({ id, name, subtitle }) => ({ id, name, subtitle })),
+    };
+    // Rows nearly due go with a move rather than in a frame of their own a moment later; so
+    // they are never held back by the moves, and never older than `rowsEveryMs`.
+    const rowsDue = panel.rowsAt + rowsEveryMs - (isMove ? tellEveryMs : 0);
+    if (!painter || isNews || now >= rowsDue) {
+      panel.rowsAt = now;
+      panel.wasLive = snapshot.live;
+      frame.rows = snapshot.rows;
+    } else {
+      // The last figures reach the rows even when the bus has gone quiet.
+      this.wakeAt(panel, panel.rowsAt + rowsEveryMs);
+    }
+    // A frame that moved no card and brought no rows is the canvas's alone.
+    if (!isMove && !frame.rows) return undefined;
+    panel.toldOrder = order;
+    panel.toldAt = now;
+    return frame;
+  }
+
+  /** Asks for a frame of `panel` at `at`, unless one is asked for by then already. */
+  private wakeAt(panel: FeedPanel, at: number): void {
+    if (panel.wake && panel.wake.at <= at) return;
+    clearTimeout(panel.wake?.timer);
+    const timer = setTimeout(
+      () => {
+        panel.wake = undefined;
+        panel.hasChanged = true;
+        if (panel.isShown) this.schedule();
+      },
+      Math.max(0, at - performance.now()),
+    );
+    panel.wake = { at, timer };
+  }
 }
 
 function surface(canvas: FeedCanvas): Surface | undefined {

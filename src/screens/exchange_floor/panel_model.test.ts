@@ -134,6 +134,17 @@ describe('a panel model', () => {
     expect(ids(model)).toHaveLength(10);
   });
 
+  it('gives the rows of runners it is asked for, in that order, with their latest figures', () => {
+    const model = watches();
+    model.apply(tick('w4', 4565, 'hagerty'));
+    const { live, rows } = model.snapshot(['w3', 'nobody', 'w4']);
+    expect(live).toBe(true);
+    expect(rows.map((row) => [row.id, row.price])).toEqual([
+      ['w3', '$42,800'],
+      ['w4', '$4,565'],
+    ]);
+  });
+
   it('keeps only the last of a burst of ticks, and keeps equals in their order', () => {
     const model = watches();
     model.apply(tick('w4', 4565));

@@ -196,8 +196,12 @@ export class PanelModel {
     return this.runners;
   }
 
-  snapshot(): PanelSnapshot {
-    return { live: this.live, rows: this.runners.slice(0, shownRows).map((r) => this.row(r)) };
+  /** The panel with its top ten; or, given `ids`, with those runners' rows, in that order. */
+  snapshot(ids?: readonly string[]): PanelSnapshot {
+    const runners = ids
+      ? ids.flatMap((id) => this.byId.get(id) ?? [])
+      : this.runners.slice(0, shownRows);
+    return { live: this.live, rows: runners.map((r) => this.row(r)) };
   }
 
   private add(runner: Runner): void {
