@@ -37,7 +37,7 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 20);
 const cpuRate = Number(process.env.BENCH_CPU_RATE ?? 4);
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const busyRuns = Math.min(runs, Number(process.env.BENCH_BUSY_RUNS ?? 1));
-const spinners = availableParallelism();
+const spinners = Number(process.env.BENCH_SPINNERS ?? availableParallelism());
 const targets = { shareOfEmpty: 0.99, p99Ms: 17, maxMs: 33 };
 // What the display's refresh makes of the 33 ms: a frame may take two periods, never three.
 const maxPeriods = Math.round(targets.maxMs / (1000 / 60));
