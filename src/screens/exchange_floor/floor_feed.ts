@@ -1,10 +1,10 @@
 /**
  * The exchange floor's feed: one bus connection per panel on the page, every tick applied to its
  * panel's model the moment it arrives, and on the next animation frame, for each panel on screen
- * that changed, one snapshot handed to the page and drawn on the panel's canvas. Where the browser
- * can hand a canvas to a worker, the feed runs in the floor's worker (`floor_worker.ts`), so a
- * busy bus costs the page's thread at most one small message a frame whatever its rate; elsewhere
- * the same feed runs on the page.
+ * that changed, one snapshot drawn on the panel's canvas; the page hears of what moved a few
+ * times a second at most. Where the browser can hand a canvas to a worker, the feed runs in the
+ * floor's worker (`floor_worker.ts`), so a busy bus costs the page's thread a few small messages
+ * a second whatever its rate; elsewhere the same feed runs on the page.
  */
 import { MarketBus } from '../../services/market_bus';
 import {
