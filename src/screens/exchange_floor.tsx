@@ -15,7 +15,14 @@ import playfairSemiBold from '@fontsource/playfair-display/files/playfair-displa
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { concreteColor } from '../theme/sarnek_palette';
 import { SarnekPager, type SarnekPagerHandle } from '../theme/sarnek_pager';
@@ -24,7 +31,13 @@ import { floorFeed, type PanelView } from './exchange_floor/feed_link';
 import type { CardRunner } from './exchange_floor/floor_feed';
 import type { FigureLine, PanelLook } from './exchange_floor/panel_drawing';
 import { PanelLayout } from './exchange_floor/panel_layout';
-import { markets, PanelModel, type Market, type RowSnapshot } from './exchange_floor/panel_model';
+import {
+  markets,
+  PanelModel,
+  type Market,
+  type PanelSnapshot,
+  type RowSnapshot,
+} from './exchange_floor/panel_model';
 
 const pageLife = markets.map(() => 'keepAlive' as const);
 
@@ -146,6 +159,28 @@ export function ExchangeFloorScreen() {
   );
 }
 
+/**
+ * The panel as the page last heard of it. The heading and the rows as text each follow it on
+ * their own, so that new rows render nothing else of the panel: its cards least of all.
+ */
+class ShownPanel {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private value: PanelSnapshot) {}
+
+  readonly get = (): PanelSnapshot => this.value;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  set(value: PanelSnapshot): void {
+    this.value = value;
+    for (const listener of this.listeners) listener();
+  }
+}
+
 interface CategoryPanelProps {
   topic: string;
   title: string;
@@ -156,10 +191,10 @@ interface CategoryPanelProps {
 
 function CategoryPanel({ topic, title, referenceSet, isCurrent = true }: CategoryPanelProps) {
   // Made once: later builds of the screen hand over fresh sets, which must not reset us.
-  const [shown, setShown] = useState(() => new PanelModel(referenceSet).snapshot());
+  const [shown] = useState(() => new ShownPanel(new PanelModel(referenceSet).snapshot()));
   // The runners that have cards, in the order they came, so that a move of ranks moves no
   // element: each card is moved to its slot by the panel's layout.
-  const [cards, setCards] = useState<readonly CardRunner[]>(() => shown.rows);
+  const [cards, setCards] = useState<readonly CardRunner[]>(() => shown.get().rows);
   const cardsNow = useRef(cards);
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
@@ -198,7 +233,7 @@ function CategoryPanel({ topic, title, referenceSet, isCurrent = true }: Categor
       }
       layout.show(order);
       const { live, rows } = frame;
-      if (rows) flushSync(() => setShown({ live, rows }));
+      if (rows) flushSync(() => shown.set({ live, rows }));
     };
     const panel = feed.open(topic, view);
     // A canvas of its own for each connection: one handed to the worker cannot be handed again,
@@ -236,13 +271,13 @@ function CategoryPanel({ topic, title, referenceSet, isCurrent = true }: Categor
       canvas.remove();
       dot.remove();
     };
-  }, [topic]);
+  }, [topic, shown]);
 
   return (
     // The cards hold nothing to tab to: the list on screen takes the focus itself, so that it can
     // be scrolled from a keyboard, and the pager with it.
     <div ref={scroller} style={panelStyle} tabIndex={isCurrent ? 0 : undefined}>
-      <Heading title={title} isLive={shown.live} />
+      <Heading title={title} shown={shown} />
       <div ref={list} style={listBoxStyle}>
         <div aria-hidden>
           {cards.map((runner) => (
@@ -254,7 +289,7 @@ function CategoryPanel({ topic, title, referenceSet, isCurrent = true }: Categor
         </div>
         {/* The canvas the figures and lines are drawn on goes here, over the cards. */}
       </div>
-      <AccessibleRows title={title} rows={shown.rows} />
+      <AccessibleRows title={title} shown={shown} />
     </div>
   );
 }
@@ -302,7 +337,8 @@ const headingStyles = {
 } satisfies Record<string, CSSProperties | ((colour: string) => CSSProperties)>;
 const badgeStyles = { live: headingStyles.badge(p.gold), demo: headingStyles.badge(p.muted) };
 
-const Heading = memo(function Heading({ title, isLive }: { title: string; isLive: boolean }) {
+const Heading = memo(function Heading({ title, shown }: { title: string; shown: ShownPanel }) {
+  const isLive = useSyncExternalStore(shown.subscribe, () => shown.get().live);
   return (
     <>
       <div style={headingStyles.bar}>
@@ -498,25 +534,39 @@ const tones = { gold: { color: p.gold }, muted: { color: p.muted }, loss: { colo
 /** The panel's rows in rank order, as text: what a reader reads of the drawn panel. */
 const AccessibleRows = memo(function AccessibleRows({
   title,
-  rows,
+  shown,
 }: {
   title: string;
-  rows: readonly RowSnapshot[];
+  shown: ShownPanel;
 }) {
+  const rows = useSyncExternalStore(shown.subscribe, () => shown.get().rows);
   return (
     <ol aria-label={title} style={unseen}>
       {rows.map((row, index) => (
-        <li key={index}>
-          <span data-testid="rank">{index + 1}</span> <span data-testid="name">{row.name}</span>{' '}
-          <span>{row.subtitle}</span> <span data-testid="price">{row.price}</span>{' '}
-          <span data-testid="arb" style={tones[row.arbTone]}>
-            {row.arb}
-          </span>{' '}
-          <span data-testid="growth" style={tones[row.growthTone]}>
-            {row.growth}
-          </span>
-        </li>
+        <AccessibleRow key={index} rank={index + 1} row={row} />
       ))}
     </ol>
+  );
+});
+
+/** One row: a runner's row stays the same object until one of its prices changes. */
+const AccessibleRow = memo(function AccessibleRow({
+  rank,
+  row,
+}: {
+  rank: number;
+  row: RowSnapshot;
+}) {
+  return (
+    <li>
+      <span data-testid="rank">{rank}</span> <span data-testid="name">{row.name}</span>{' '}
+      <span>{row.subtitle}</span> <span data-testid="price">{row.price}</span>{' '}
+      <span data-testid="arb" style={tones[row.arbTone]}>
+        {row.arb}
+      </span>{' '}
+      <span data-testid="growth" style={tones[row.growthTone]}>
+        {row.growth}
+      </span>
+    </li>
   );
 });
