@@ -31,13 +31,7 @@ import { floorFeed, type PanelView } from './exchange_floor/feed_link';
 import type { CardRunner } from './exchange_floor/floor_feed';
 import type { FigureLine, PanelLook } from './exchange_floor/panel_drawing';
 import { PanelLayout } from './exchange_floor/panel_layout';
-import {
-  markets,
-  PanelModel,
-  type Market,
-  type PanelSnapshot,
-  type RowSnapshot,
-} from './exchange_floor/panel_model';
+import { markets, PanelModel, type Market, type PanelSnapshot } from './exchange_floor/panel_model';
 
 const pageLife = markets.map(() => 'keepAlive' as const);
 
@@ -543,30 +537,17 @@ const AccessibleRows = memo(function AccessibleRows({
   return (
     <ol aria-label={title} style={unseen}>
       {rows.map((row, index) => (
-        <AccessibleRow key={index} rank={index + 1} row={row} />
+        <li key={index}>
+          <span data-testid="rank">{index + 1}</span> <span data-testid="name">{row.name}</span>{' '}
+          <span>{row.subtitle}</span> <span data-testid="price">{row.price}</span>{' '}
+          <span data-testid="arb" style={tones[row.arbTone]}>
+            {row.arb}
+          </span>{' '}
+          <span data-testid="growth" style={tones[row.growthTone]}>
+            {row.growth}
+          </span>
+        </li>
       ))}
     </ol>
-  );
-});
-
-/** One row: a runner's row stays the same object until one of its prices changes. */
-const AccessibleRow = memo(function AccessibleRow({
-  rank,
-  row,
-}: {
-  rank: number;
-  row: RowSnapshot;
-}) {
-  return (
-    <li>
-      <span data-testid="rank">{rank}</span> <span data-testid="name">{row.name}</span>{' '}
-      <span>{row.subtitle}</span> <span data-testid="price">{row.price}</span>{' '}
-      <span data-testid="arb" style={tones[row.arbTone]}>
-        {row.arb}
-      </span>{' '}
-      <span data-testid="growth" style={tones[row.growthTone]}>
-        {row.growth}
-      </span>
-    </li>
   );
 });
