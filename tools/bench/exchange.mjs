@@ -14,7 +14,8 @@
 // is quiet each panel's rows must show the last price and arb the bus sent for every runner.
 //
 // The last run (BENCH_BUSY_RUNS of them) is made on a busy machine: beside it, as many processes
-// as the machine has cores spin without pause, at the same priority as the browsers.
+// as the machine has cores (BENCH_SPINNERS) spin without pause, at the same priority as the
+// browsers.
 //
 // Run alone with `node tools/bench/exchange.mjs`; `npm run bench` runs it too. BENCH_BUS_RATE,
 // BENCH_SECONDS, BENCH_CPU_RATE and BENCH_RUNS change the load, the length, the throttling and
@@ -200,15 +201,15 @@ async function measure() {
   const to = Math.min(frames.at(-1), emptyFrames.at(-1));
   const within = (list) => list.filter((t) => t >= from && t <= to).length;
   // Skip the first frame: it measures from when the loop was set up, not a frame interval.
-  const intervals = frames.slice(2).map((t, i) => t - frames[i + 1]);
+  const intervalsOf = (list) => list.slice(2).map((t, i) => t - list[i + 1]);
+  const intervals = intervalsOf(frames);
   // The display's period is the usual interval: every other one is a whole number of it.
   const period = percentile(intervals, 50);
   const periods = (ms) => Math.max(1, Math.ceil((ms - jitterMs) / period));
   const spans = intervals.map(periods);
   const max = Math.max(...intervals);
   // The same for the empty page: what the machine itself did to a page's frames meanwhile.
-  const emptyIntervals = emptyFrames.slice(2).map((t, i) => t - emptyFrames[i + 1]);
-  const emptyMax = Math.max(...emptyIntervals);
+  const emptyIntervals = intervalsOf(emptyFrames);
   return {
     share: within(frames) / within(emptyFrames),
     frames: within(frames),
@@ -219,13 +220,13 @@ async function measure() {
     maxPeriods: periods(max),
     twoPeriods: spans.filter((n) => n === 2).length,
     morePeriods: spans.filter((n) => n > 2).length,
-    emptyMax,
+    emptyMax: Math.max(...emptyIntervals),
     emptyMore: emptyIntervals.filter((ms) => periods(ms) > 2).length,
     missed,
   };
 }
 
-/** Keeps every core busy until the returned function is called. */
+/** Keeps `spinners` processes spinning until the returned function is called. */
 function keepBusy() {
   const spinning = Array.from({ length: spinners }, () =>
     spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }),

@@ -204,16 +204,16 @@ export class FloorFeed {
 
   /** What the page is to hear of a panel that changed, if anything, as it is drawn. */
   private tell(id: number, panel: FeedPanel, now: number): PanelFrame | undefined {
-    const { painter } = panel;
-    const snapshot = panel.model.snapshot();
-    const order = snapshot.rows.map((row) => row.id);
-    const isNews = snapshot.live !== panel.wasLive;
+    const { painter, model } = panel;
+    const isNews = model.live !== panel.wasLive;
     // With no canvas (a test page) nothing is drawn, and the page is told of every frame.
     if (painter && !isNews && now < panel.toldAt + tellEveryMs) {
-      painter.show(panel.model.snapshot(panel.toldOrder), now);
+      painter.show(model.snapshot(panel.toldOrder), now);
       this.wakeAt(panel, panel.toldAt + tellEveryMs);
       return undefined;
     }
+    const snapshot = model.snapshot();
+    const order = snapshot.rows.map((row) => row.id);
     painter?.show(snapshot, now);
     const isMove =
       order.length !== panel.toldOrder.length || order.some((id, i) => id !== panel.toldOrder[i]);
