@@ -100,6 +100,10 @@ describe("the floor's feed", () => {
     const rowGaps = rowsAt.slice(1).map((at, i) => at - rowsAt[i]!);
     expect(rowsAt.length).toBeGreaterThanOrEqual(2);
     expect(Math.max(...rowGaps)).toBeLessThanOrEqual(500 + 17);
+    // Each tell is one kind of work for the page: new rows leave the cards where they were.
+    const moved = told.slice(1).filter((f, i) => f.order.join() !== told[i]!.order.join());
+    expect(moved.length).toBeGreaterThanOrEqual(1);
+    expect(moved.filter((f) => f.rows)).toEqual([]);
 
     // Then the bus goes quiet: within half a second the page has the last order and figures.
     frame('w5', 9999 * 2);

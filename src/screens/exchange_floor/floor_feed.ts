@@ -66,7 +66,7 @@ const tellEveryMs = 250;
 /**
  * How often the rows as text follow the drawn figures. A frame that sets any text costs a layout
  * and a paint of the page; a reader or the browser's find is served as well by figures half a
- * second old.
+ * second old. On a busy bus the page is told of rows and moves in turn, each twice a second.
  */
 const rowsEveryMs = 500;
 
@@ -88,6 +88,8 @@ interface FeedPanel {
   toldAt: number;
   wasLive: boolean;
   rowsAt: number;
+  /** Whether the last tell brought the rows alone, so that a move held back goes first. */
+  lastHadRows: boolean;
   /** A frame asked for later, to tell the page what it could not be told yet. */
   wake?: { at: number; timer: ReturnType<typeof setTimeout> };
 }
@@ -149,6 +151,7 @@ export class FloorFeed {
       toldAt: -Infinity,
       wasLive: false,
       rowsAt: -Infinity,
+      lastHadRows: false,
     };
     this.panels.set(id, panel);
     panel.bus.connect(topic).listen({
@@ -212,11 +215,29 @@ export class FloorFeed {
       this.wakeAt(panel, panel.toldAt + tellEveryMs);
       return undefined;
     }
-    const snapshot = model.snapshot();
+    const latest = model.snapshot();
+    const isMove =
+      latest.rows.length !== panel.toldOrder.length ||
+      latest.rows.some((row, i) => row.id !== panel.toldOrder[i]);
+    const isRowsDue = !painter || isNews || now >= panel.rowsAt + rowsEveryMs;
+    // One kind of work a frame for the page: the rows' text and layout, or the cards' styles and
+    // layers. When both are due, the kind told less lately goes first and the other a tell later;
+    // the rows go in the slots the cards hold, and a held move leaves the cards where they are.
+    const isBoth = painter !== undefined && !isNews && isRowsDue && isMove;
+    const hasRows = isBoth ? !panel.lastHadRows : isRowsDue;
+    const moves = isBoth ? panel.lastHadRows : isMove;
+    const snapshot = moves ? latest : model.snapshot(panel.toldOrder);
     const order = snapshot.rows.map((row) => row.id);
     painter?.show(snapshot, now);
-    const isMove =
-      order.length !== panel.toldOrder.length || order.some((id, i) => id !== panel.toldOrder[i]);
+    if (!moves && !hasRows) {
+      // A frame that moved no card and brought no rows is the canvas's alone; the last figures
+      // reach the rows even when the bus has gone quiet.
+      this.wakeAt(panel, panel.rowsAt + rowsEveryMs);
+      return undefined;
+    }
+    // What this tell held back is told on the next, whether or not another tick comes.
+    if (isBoth) this.wakeAt(panel, now + tellEveryMs);
+    else if (!hasRows) this.wakeAt(panel, panel.rowsAt + rowsEveryMs);
     const joined = snapshot.rows.filter((row) => !panel.told.has(row.id));
     for (const { id } of joined) panel.told.add(id);
     const frame: PanelFrame = {
@@ -225,19 +246,12 @@ export class FloorFeed {
       order,
       joined: joined.map(({ id, name, subtitle }) => ({ id, name, subtitle })),
     };
-    // Rows nearly due go with a move rather than in a frame of their own a moment later; so
-    // they are never held back by the moves, and never older than `rowsEveryMs`.
-    const rowsDue = panel.rowsAt + rowsEveryMs - (isMove ? tellEveryMs : 0);
-    if (!painter || isNews || now >= rowsDue) {
+    if (hasRows) {
       panel.rowsAt = now;
       panel.wasLive = snapshot.live;
       frame.rows = snapshot.rows;
-    } else {
-      // The last figures reach the rows even when the bus has gone quiet.
-      this.wakeAt(panel, panel.rowsAt + rowsEveryMs);
     }
-    // A frame that moved no card and brought no rows is the canvas's alone.
-    if (!isMove && !frame.rows) return undefined;
+    panel.lastHadRows = hasRows && !moves;
     panel.toldOrder = order;
     panel.toldAt = now;
     return frame;

@@ -263,6 +263,34 @@ describe('a painter', () => {
     expect(canvas.strokes.at(-1)!.points[0]![1]).toBe(5 * 2);
   });
 
+  it('draws new figures on every other frame while they come on every frame, and a new place at once', () => {
+    const { canvas, painter, frames } = painted();
+    painter.restyle(look, true);
+    const at = (frame: number) => frame * (1000 / 60);
+    const drawnOn: number[] = [];
+    for (let frame = 0; frame < 8; frame++) {
+      painter.show({ live: true, rows: [row(`$${frame}`, [0, 0])] }, at(frame));
+      const before = frames();
+      const wantsMore = painter.draw(at(frame));
+      if (frames() > before) drawnOn.push(frame);
+      // A frame held back asks for the next.
+      else expect(wantsMore).toBe(true);
+    }
+    expect(drawnOn).toEqual([0, 2, 4, 6]);
+    // The bus goes quiet: the last figures are drawn on the next frame.
+    painter.draw(at(8));
+    expect(canvas.texts.at(-3)?.text).toBe('$7');
+    expect(painter.draw(at(9))).toBe(false);
+    // A tick after a quiet frame is drawn on its own frame, and so is a new place.
+    painter.show({ live: true, rows: [row('$10', [0, 0])] }, at(10));
+    painter.draw(at(10));
+    painter.show({ live: true, rows: [row('$11', [0, 0])] }, at(11));
+    painter.moveTo(place([['w1', card()]], 2));
+    const before = frames();
+    painter.draw(at(11));
+    expect(frames()).toBe(before + 1);
+  });
+
   it('draws the live dot on every frame, on a canvas of its own at the scale, the panel only when it changed', () => {
     const { dot, dotSize, painter, frames } = painted(true);
     expect(dotSize).toEqual({ width: 18, height: 18 });

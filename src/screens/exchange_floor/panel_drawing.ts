@@ -269,6 +269,9 @@ function drawDot(context: PanelContext, size: number, look: PanelLook, opacity: 
 
 export const lineMoveMs = 150;
 
+/** The least time between two drawings of a panel whose figures change on every frame. */
+const redrawEveryMs = 30;
+
 /**
  * Where a line is on its way between two shapes: it moves to each new one over 150 ms, from
  * wherever it was then. The first shape is simply there.
@@ -314,7 +317,8 @@ export interface Surface {
 /**
  * One panel's drawing: the snapshot it shows, where, in what look, and each runner's line on its
  * way to its shape. It draws the whole panel again on a frame when any of those changed or a line
- * is still moving, and nothing otherwise; the live dot, which pulses without end, on every frame.
+ * is still moving, and nothing otherwise, new figures at most every other frame on a busy bus; the
+ * live dot, which pulses without end, on every frame.
  * The dot is drawn here rather than by the page's style sheet: an animation there has the page
  * work out the dot's style again on each frame the page draws, which on a busy bus is every one.
  */
@@ -324,6 +328,10 @@ export class PanelPainter {
   private place: PanelPlace = { width: 0, height: 0, scale: 1, dot: 0, gap: 0, cards: new Map() };
   private isDirty = true;
   private wasMoving = false;
+  /** When the panel was last drawn, whether for new figures, and whether its place or look is new. */
+  private drawnAt = -Infinity;
+  private wasNews = false;
+  private isUrgent = true;
 
   constructor(
     private readonly panel: Surface,
@@ -342,12 +350,14 @@ export class PanelPainter {
     if (this.dot) sized(this.dot.canvas, place.dot, place.dot);
     this.place = place;
     this.isDirty = true;
+    this.isUrgent = true;
   }
 
   restyle(look: PanelLook, hasFaces = this.hasFaces): void {
     this.look = look;
     this.hasFaces = hasFaces;
     this.isDirty = true;
+    this.isUrgent = true;
   }
 
   show(snapshot: PanelSnapshot, now: number): void {
@@ -369,14 +379,22 @@ export class PanelPainter {
     const { snapshot, dot } = this;
     const isMoving = this.isMoving(now);
     // The frame after a line stops draws it where it stopped.
-    if (snapshot && (this.isDirty || isMoving || this.wasMoving)) {
+    const wants = snapshot !== undefined && (this.isDirty || isMoving || this.wasMoving);
+    // On a busy bus new figures come on every frame. Drawn on every other one they read the same,
+    // and the compositor takes in the canvas half as often; a new place or look is drawn at once.
+    const isHeld =
+      this.isDirty && this.wasNews && !this.isUrgent && now - this.drawnAt < redrawEveryMs;
+    if (wants && !isHeld) {
+      this.wasNews = this.isDirty;
       this.isDirty = false;
+      this.isUrgent = false;
+      this.drawnAt = now;
+      this.wasMoving = isMoving;
       const levelsOf = (row: RowSnapshot) => this.motions.get(row.id)?.levelsAt(now) ?? row.levels;
       drawPanel(this.panel.context, snapshot, this.place, this.look, levelsOf, this.hasFaces);
     }
-    this.wasMoving = isMoving;
     if (dot) drawDot(dot.context, this.place.dot, this.look, pulseOpacity(now));
-    return isMoving || dot !== undefined;
+    return isMoving || isHeld || dot !== undefined;
   }
 
   /** Whether a line is still on its way to its shape at `now`. */
