@@ -15,13 +15,15 @@
 //
 // The last run (BENCH_BUSY_RUNS of them) is made on a busy machine: beside it, as many processes
 // as the machine has cores (BENCH_SPINNERS) spin without pause, at the same priority as the
-// browsers.
+// browsers. Each run's line ends with the share of CPU time the machine's host took for others
+// meanwhile, where the system tells it: on a shared virtual machine that varies, and with it what
+// both pages get.
 //
 // Run alone with `node tools/bench/exchange.mjs`; `npm run bench` runs it too. BENCH_BUS_RATE,
 // BENCH_SECONDS, BENCH_CPU_RATE and BENCH_RUNS change the load, the length, the throttling and
 // the number of runs.
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
@@ -226,6 +228,28 @@ async function measure() {
   };
 }
 
+/**
+ * The share of the machine's CPU time its host took for others while `run` ran ("steal", on a
+ * virtual machine), or undefined where the system does not say.
+ */
+async function withSteal(run) {
+  const read = () => {
+    try {
+      const [, ...fields] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/);
+      const ticks = fields.map(Number);
+      return { total: ticks.reduce((sum, n) => sum + n, 0), steal: ticks[7] ?? 0 };
+    } catch {
+      return undefined;
+    }
+  };
+  const before = read();
+  const result = await run();
+  const after = read();
+  const total = after && before ? after.total - before.total : 0;
+  result.steal = total > 0 ? (after.steal - before.steal) / total : undefined;
+  return result;
+}
+
 /** Keeps `spinners` processes spinning until the returned function is called. */
 function keepBusy() {
   const spinning = Array.from({ length: spinners }, () =>
@@ -240,7 +264,8 @@ const line = (r) =>
   `${r.frames} of the empty page's ${r.emptyFrames} frames (${(100 * r.share).toFixed(1)} %), ` +
   `p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, max ${r.max.toFixed(1)} ms ` +
   `(${r.twoPeriods} of two periods, ${r.morePeriods} longer); ${r.missed} runners behind the bus; ` +
-  `the empty page's longest ${r.emptyMax.toFixed(1)} ms (${r.emptyMore} over two periods)`;
+  `the empty page's longest ${r.emptyMax.toFixed(1)} ms (${r.emptyMore} over two periods)` +
+  (r.steal === undefined ? '' : `; the host took ${(100 * r.steal).toFixed(0)} % of the CPU`);
 
 try {
   console.log(
@@ -250,7 +275,7 @@ try {
   for (let run = 1; run <= runs; run++) {
     const isBusy = run > runs - busyRuns;
     const stopBusy = isBusy ? keepBusy() : () => undefined;
-    const r = await measure().finally(stopBusy);
+    const r = await withSteal(measure).finally(stopBusy);
     r.busy = isBusy;
     results.push(r);
     const met =
