@@ -6,9 +6,9 @@
  * The floor's feed (`exchange_floor/floor_feed.ts`, in a worker where the browser has one) holds
  * the bus connections, applies each tick as it arrives, and on each frame draws the figures and
  * lines of each panel on screen that changed on one canvas over its cards; it tells the page of
- * new ranks at most four times a second. Each runner's card shows its name and moves to the slot
- * of its rank (`exchange_floor/panel_layout.ts`); the rows a reader reads and the browser's find
- * finds follow the snapshots twice a second.
+ * new ranks or new rows, one or the other, at most twice a second. Each runner's card shows its
+ * name and moves to the slot of its rank (`exchange_floor/panel_layout.ts`); the rows a reader
+ * reads and the browser's find finds follow the snapshots.
  */
 import jostRegular from '@fontsource/jost/files/jost-latin-400-normal.woff2?url';
 import playfairSemiBold from '@fontsource/playfair-display/files/playfair-display-latin-600-normal.woff2?url';

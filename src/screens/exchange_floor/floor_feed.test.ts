@@ -62,7 +62,7 @@ describe("the floor's feed", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('tells the page of moves at most four times a second, and of the last when the bus is quiet', async () => {
+  it('tells the page of moves and rows in turn at most twice a second, and of the last when the bus is quiet', async () => {
     const told: PanelFrame[] = [];
     const toldAt: number[] = [];
     const feed = new FloorFeed(
@@ -86,28 +86,29 @@ describe("the floor's feed", () => {
     frame('w4', 4565);
     expect(told.map((f) => [f.order[0], f.rows?.[0]?.price])).toEqual([['w4', '$4,565']]);
 
-    // The Santos and the Tudor take the lead in turn on every frame, for a second.
-    for (let i = 1; i <= 60; i++) {
+    // The Santos and the Tudor take the lead in turn on every frame, for two seconds.
+    for (let i = 1; i <= 120; i++) {
       const [id, base] = i % 2 ? ['w5', 7900] : ['w4', 4150];
       frame(id, Math.round(base * (1.2 + i / 100)));
     }
     expect(told.length - 1).toBeGreaterThanOrEqual(3);
     expect(told.length - 1).toBeLessThanOrEqual(4);
     const gaps = toldAt.slice(1).map((at, i) => at - toldAt[i]!);
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(250);
-    // The rows as text come along, never more than half a second (and a frame) apart.
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(500);
+    // The rows as text come in turn with the moves, never more than a second (and a frame after
+    // each of the two tells) apart.
     const rowsAt = toldAt.filter((_at, i) => told[i]!.rows);
     const rowGaps = rowsAt.slice(1).map((at, i) => at - rowsAt[i]!);
     expect(rowsAt.length).toBeGreaterThanOrEqual(2);
-    expect(Math.max(...rowGaps)).toBeLessThanOrEqual(500 + 17);
+    expect(Math.max(...rowGaps)).toBeLessThanOrEqual(1000 + 2 * 17);
     // Each tell is one kind of work for the page: new rows leave the cards where they were.
     const moved = told.slice(1).filter((f, i) => f.order.join() !== told[i]!.order.join());
     expect(moved.length).toBeGreaterThanOrEqual(1);
     expect(moved.filter((f) => f.rows)).toEqual([]);
 
-    // Then the bus goes quiet: within half a second the page has the last order and figures.
+    // Then the bus goes quiet: within a second the page has the last order and figures.
     frame('w5', 9999 * 2);
-    for (let i = 0; i < 40; i++) vi.advanceTimersToNextFrame();
+    for (let i = 0; i < 60; i++) vi.advanceTimersToNextFrame();
     const last = told.at(-1)!;
     expect(last.order[0]).toBe('w5');
     expect(last.rows?.[0]).toMatchObject({ id: 'w5', price: '$19,998' });

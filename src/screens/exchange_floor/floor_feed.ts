@@ -55,18 +55,18 @@ export interface FeedReport {
 
 /**
  * How often at most the page is told of a panel's changes. Each time costs the page's thread a
- * frame of work (the cards' styles, their layers, and now and then the rows' text and layout),
- * and on a busy bus the ranks change twenty times a second: enough, on a loaded phone, to make
- * the page miss frames. Four moves a second is still more than an eye follows; the figures are
- * drawn on every frame meanwhile, in the slots the page has its cards in. A change after a quiet
- * spell is told on its next frame, as before.
+ * frame of work (the cards' styles and their layers, or the rows' text and layout), and on a busy
+ * bus the ranks change twenty times a second: enough, on a loaded phone, to make the page miss
+ * frames. Each tell brings one of the two, so on a busy bus the cards move once a second and the
+ * rows follow once a second; the figures are drawn in the slots the page has its cards in
+ * meanwhile. A change after a quiet spell is told on its next frame, as before.
  */
-const tellEveryMs = 250;
+const tellEveryMs = 500;
 
 /**
- * How often the rows as text follow the drawn figures. A frame that sets any text costs a layout
- * and a paint of the page; a reader or the browser's find is served as well by figures half a
- * second old. On a busy bus the page is told of rows and moves in turn, each twice a second.
+ * How often the rows as text follow the drawn figures while the ranks hold. A frame that sets any
+ * text costs a layout and a paint of the page; a reader or the browser's find is served as well
+ * by figures half a second old. While the ranks move too, rows and moves take turns.
  */
 const rowsEveryMs = 500;
 
