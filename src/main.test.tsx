@@ -5,7 +5,7 @@ import { Preferences } from './platform/preferences';
 import { onboardingSeenKey } from './services/storage_keys';
 import { SarnekApp } from './main';
 import { SarnekErrorBoundary } from './theme/sarnek_error_boundary';
-import { lazyScreen } from './theme/sarnek_lazy_screen';
+import { freshAddress, lazyScreen } from './theme/sarnek_lazy_screen';
 
 // A Folio that fails while it is drawn, for as long as `folio.fails` says.
 const folio = vi.hoisted(() => ({ fails: false }));
@@ -99,6 +99,23 @@ describe('a lazily loaded screen', () => {
     expect(await screen.findByText('the screen')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    [
+      'a script of its own origin',
+      `${location.origin}/assets/folio-a1.js`,
+      `${location.origin}/assets/folio-a1.js?try=2`,
+    ],
+    ['another origin', 'https://elsewhere.example/assets/folio-a1.js', undefined],
+    ['no address', '', undefined],
+  ])(
+    'fetches a failed chunk afresh under a query of its own only for %s',
+    (_case, named, fresh) => {
+      const error = new TypeError(`Failed to fetch dynamically imported module: ${named}`);
+      expect(freshAddress(error, 2)).toBe(fresh);
+      expect(freshAddress(named, 2)).toBeUndefined();
+    },
+  );
 
   it('tells a failed fetch to the error boundary around it, once, and fetches again on a try', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -17,11 +17,18 @@ export function lazyScreen<K extends string>(
 ): LazyScreen {
   let loaded: ComponentType | undefined;
   let loading: Promise<ComponentType> | undefined;
+  let failures = 0;
+  const again = (error: unknown) => {
+    const address = freshAddress(error, failures);
+    if (!address) throw error;
+    return import(/* @vite-ignore */ address) as Promise<Record<K, ComponentType>>;
+  };
   const preload = () =>
-    (loading ??= load().then(
+    (loading ??= (failures > 0 ? load().catch(again) : load()).then(
       (module) => (loaded = module[name]),
       (error: unknown) => {
         // A failed fetch is not kept: the next showing fetches again.
+        failures++;
         loading = undefined;
         throw error;
       },
@@ -46,4 +53,20 @@ export function lazyScreen<K extends string>(
     return <Shown />;
   }
   return Object.assign(Screen, { preload });
+}
+
+/**
+ * Where to fetch a chunk afresh after its import failed again. Some web views keep a module whose
+ * fetch once failed as failed for good, so that importing it again fails at once without asking
+ * the network; under a query of its own the same address is a new module to them. Only a script
+ * of the app's own origin that the error names is fetched so.
+ */
+export function freshAddress(error: unknown, attempt: number): string | undefined {
+  if (!(error instanceof Error) || typeof location === 'undefined') return undefined;
+  const named = /\bhttps?:\/\/[^\s'"]+\.js\b/.exec(error.message)?.[0];
+  if (!named) return undefined;
+  const address = new URL(named);
+  if (address.origin !== location.origin) return undefined;
+  address.searchParams.set('try', String(attempt));
+  return address.href;
 }

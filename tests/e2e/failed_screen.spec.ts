@@ -7,7 +7,8 @@ test.use({ serviceWorkers: 'block' });
 test('a destination whose code cannot be fetched says so in its place, and TRY AGAIN fetches it', async ({
   page,
 }) => {
-  const folioCode = /\/assets\/folio-[^/]*\.js$/;
+  // Under any query too: a web view that keeps a failed module fetches it again under one.
+  const folioCode = /\/assets\/folio-[^/?]*\.js(\?.*)?$/;
   await page.route(folioCode, (route) => route.abort('internetdisconnected'));
   await openAsReturningCollector(page);
   const nav = page.getByRole('navigation', { name: 'Destinations' });
