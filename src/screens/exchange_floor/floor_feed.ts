@@ -229,15 +229,12 @@ export class FloorFeed {
     const snapshot = moves ? latest : model.snapshot(panel.toldOrder);
     const order = snapshot.rows.map((row) => row.id);
     painter?.show(snapshot, now);
-    if (!moves && !hasRows) {
-      // A frame that moved no card and brought no rows is the canvas's alone; the last figures
-      // reach the rows even when the bus has gone quiet.
-      this.wakeAt(panel, panel.rowsAt + rowsEveryMs);
-      return undefined;
-    }
-    // What this tell held back is told on the next, whether or not another tick comes.
+    // What this tell held back is told on the next, and the last figures reach the rows, whether
+    // or not another tick comes.
     if (isBoth) this.wakeAt(panel, now + tellEveryMs);
     else if (!hasRows) this.wakeAt(panel, panel.rowsAt + rowsEveryMs);
+    // A frame that moved no card and brought no rows is the canvas's alone.
+    if (!moves && !hasRows) return undefined;
     const joined = snapshot.rows.filter((row) => !panel.told.has(row.id));
     for (const { id } of joined) panel.told.add(id);
     const frame: PanelFrame = {
