@@ -4,7 +4,7 @@
  * the floor at the same time; only the connections of the browser context the bus was started
  * for are accepted (they carry its cookie), the rest are refused and stay in the demo state.
  */
-import type { BrowserContext } from '@playwright/test';
+import { test, type BrowserContext } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { e2eBusPort } from '../../tools/e2e_build.mjs';
@@ -79,6 +79,8 @@ export class TestBus {
         return bus;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 600) throw error;
+        // The wait is not the test's own time: it would otherwise run out while another holds it.
+        test.info().setTimeout(test.info().timeout + 200);
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
     }
